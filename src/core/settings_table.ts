@@ -137,3 +137,10 @@ export function settingsFromTable(table: SettingsTable): Settings {
 export function isPushModuleConfigured(settings: Settings): boolean {
   return settings.module_status_firebase === "1" && settings.firebase_json.length > 2;
 }
+
+const DEFAULT_OF: ReadonlyMap<string, string | null> = new Map(DEFAULTS);
+
+/** The table's default of a key; null for the values each build supplies. */
+export function tableDefault(key: SettingKey): string | null {
+  return DEFAULT_OF.get(key) ?? null;
+}

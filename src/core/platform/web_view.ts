@@ -1,0 +1,123 @@
+// The system web view: what the core creates it with, drives it through, and answers.
+
+/** The answer to a navigation request. */
+export type NavigationDecision = "allow" | "cancel";
+
+export interface Cookie {
+  readonly name: string;
+  readonly value: string;
+}
+
+/** Called by pages by name; receives the page's arguments as a list; its result goes back to the page. */
+export type ScriptHandler = (args: readonly unknown[]) => unknown;
+
+export interface WebViewController {
+  loadUrl(url: string): Promise<void>;
+  reload(): Promise<void>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  isLoading(): Promise<boolean>;
+  stopLoading(): Promise<void>;
+  /** Runs in the current page; resolves with the text form of the script's result ("null" when none). */
+  evaluateJavascript(source: string): Promise<string>;
+  addJavaScriptHandler(name: string, handler: ScriptHandler): void;
+  getCookies(url: string): Promise<Cookie[]>;
+  /** Stops the pull-to-refresh indicator; no effect when none is attached. */
+  endRefreshing(): Promise<void>;
+}
+
+/** The option group a web view is created with. Options a host cannot apply stay here all the same. */
+export interface WebViewOptions {
+  readonly all: {
+    readonly useShouldOverrideUrlLoading: boolean;
+    readonly useOnDownloadStart: boolean;
+    readonly javaScriptEnabled: boolean;
+    readonly verticalScrollBarEnabled: boolean;
+    readonly horizontalScrollBarEnabled: boolean;
+    readonly cacheEnabled: boolean;
+    readonly javaScriptCanOpenWindowsAutomatically: boolean;
+    readonly mediaPlaybackRequiresUserGesture: boolean;
+    readonly supportZoom: boolean;
+    readonly userAgent: string;
+  };
+  readonly android: {
+    readonly supportMultipleWindows: boolean;
+    readonly domStorageEnabled: boolean;
+    readonly databaseEnabled: boolean;
+    readonly thirdPartyCookiesEnabled: boolean;
+    readonly geolocationEnabled: boolean;
+    readonly builtInZoomControls: boolean;
+    readonly displayZoomControls: boolean;
+    readonly mixedContentMode: "never-allow";
+  };
+  readonly ios: {
+    readonly disallowOverScroll: boolean;
+    readonly allowsInlineMediaPlayback: boolean;
+  };
+}
+
+export interface PullToRefreshSetup {
+  readonly enabled: boolean;
+  /** ARGB */
+  readonly color: number;
+  /** ARGB */
+  readonly backgroundColor: number;
+  readonly onRefresh: () => void;
+}
+
+export interface HttpAuthAnswer {
+  readonly action: "proceed" | "cancel";
+  readonly username: string;
+  readonly password: string;
+  readonly persist: boolean;
+}
+
+export type ServerTrustAnswer = "proceed" | "cancel";
+
+export interface ResourcePermissionAnswer {
+  readonly action: "grant" | "deny";
+  readonly resources: readonly string[];
+}
+
+export interface GeolocationAnswer {
+  readonly origin: string;
+  readonly allow: boolean;
+  readonly retain: boolean;
+}
+
+/** Certificate validation result of a server-trust challenge. */
+export interface ServerTrust {
+  readonly valid: boolean;
+  readonly host: string;
+}
+
+/** The events of a web view. Every handler is optional; unanswered requests get the host's default. */
+export interface WebViewEvents {
+  onCreated?(controller: WebViewController): void;
+  onLoadStart?(controller: WebViewController, url: string): void;
+  onLoadStop?(controller: WebViewController, url: string): void;
+  onLoadError?(controller: WebViewController, url: string, code: number, message: string): void;
+  onProgress?(controller: WebViewController, percent: number): void;
+  onNavigationRequest?(controller: WebViewController, url: string): Promise<NavigationDecision>;
+  onDownloadRequest?(controller: WebViewController, url: string): void;
+  /** Resolves true when the window was handled (shown by a web view created with that window id). */
+  onCreateWindow?(controller: WebViewController, url: string, windowId: number): Promise<boolean>;
+  onCloseWindow?(controller: WebViewController): void;
+  onHttpAuthChallenge?(controller: WebViewController, host: string): Promise<HttpAuthAnswer>;
+  onServerTrustChallenge?(controller: WebViewController, trust: ServerTrust): Promise<ServerTrustAnswer>;
+  /** Resolves undefined to leave the request unanswered. */
+  onPermissionRequest?(
+    controller: WebViewController,
+    origin: string,
+    resources: readonly string[],
+  ): Promise<ResourcePermissionAnswer | undefined>;
+  onGeolocationPrompt?(controller: WebViewController, origin: string): Promise<GeolocationAnswer>;
+}
+
+/** Load error codes the core tells apart; hosts map their own errors onto these. */
+export const LOAD_ERROR = {
+  /** The request was cancelled. */
+  CANCELLED: -999,
+  /** The frame load was interrupted by a policy change (it became a download, say). */
+  FRAME_LOAD_INTERRUPTED: 102,
+} as const;

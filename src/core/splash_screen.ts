@@ -1,0 +1,66 @@
+// The splash screen: the build's images on a colour, then the home screen after a timeout.
+import type { Screen, ScreenContext } from "./app_frame.ts";
+import { readDecimal, readInteger } from "./functions/formats.ts";
+import { colorSetting } from "./functions/setting_values.ts";
+import type { ViewNode } from "./view.ts";
+
+/** Used when splashscreen_timeout cannot be read: the table's own default. */
+const FALLBACK_TIMEOUT_MS = 3000;
+
+export class SplashScreen implements Screen {
+  constructor(private readonly context: ScreenContext) {}
+
+  initState(): void {
+    this.navigateToHomeScreen();
+  }
+
+  navigateToHomeScreen(): void {
+    const { settings, platform } = this.context;
+    const text = settings.splashscreen_timeout ?? "3000";
+    let ms: number;
+    try {
+      ms = Math.max(0, readInteger(text));
+    } catch {
+      platform.console.log(`splashscreen_timeout: unreadable integer ${JSON.stringify(text)}, using ${FALLBACK_TIMEOUT_MS} ms`);
+      ms = FALLBACK_TIMEOUT_MS;
+    }
+    platform.timers.setTimeout(ms, () => this.context.replaceRoute("/home"));
+  }
+
+  appBarView(): ViewNode | null {
+    const { settings } = this.context;
+    if (settings.fullscreen_mode === "1") return null;
+    const useDefault = settings.splash_status_bar_use_default === "1";
+    const colorKey = useDefault ? "status_bar_bg_color" : "splash_status_bar_bg_color";
+    const flag = useDefault ? settings.status_bar_icon_color_dark : settings.splash_status_bar_icon_color;
+    return {
+      kind: "statusStrip",
+      color: colorSetting(this.context, colorKey),
+      iconBrightness: flag === "2" ? "light" : "dark",
+    };
+  }
+
+  build(): ViewNode {
+    const { settings } = this.context;
+    const layers: ViewNode[] = [];
+    if (settings.has_splashscreen_bg_img === "1") {
+      layers.push({ kind: "image", asset: "assets/bg_splash.png", fit: "cover" });
+    }
+    const logo: ViewNode[] = [];
+    if (settings.enable_splash_logo === "1") {
+      logo.push({
+        kind: "expanded",
+        child: { kind: "center", child: { kind: "image", asset: "assets/logo_splash.png", fit: "natural", width: readDecimal(settings.splashscreen_icon_width, 120) } },
+      });
+    }
+    layers.push({ kind: "column", mainAxis: "center", children: logo });
+    return {
+      kind: "scaffold",
+      background: colorSetting(this.context, "splashscreen_bg_color"),
+      topBar: this.appBarView(),
+      drawer: null,
+      bottomBar: null,
+      body: { kind: "stack", children: layers },
+    };
+  }
+}

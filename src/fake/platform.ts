@@ -1,0 +1,247 @@
+// In-memory ports for Node tests: everything the core asks of a platform, recorded, with a clock tests advance.
+import type {
+  BriefMessage,
+  ConfirmDialog,
+  DownloadCallbacks,
+  DownloadStatus,
+  DownloadTask,
+  HttpResponse,
+  LocalNotification,
+  Orientation,
+  PermissionName,
+  PermissionStatus,
+  Platform,
+  PushMessage,
+  StatusBarStyle,
+  Subscription,
+  TimerHandle,
+} from "../core/platform/index.ts";
+import type { ViewNode } from "../core/view.ts";
+
+interface PendingTimer {
+  readonly at: number;
+  readonly seq: number;
+  readonly callback: () => void;
+  cancelled: boolean;
+}
+
+/** A clock that moves only when a test advances it; due timers run in order of their time. */
+export class FakeClock {
+  private time: number;
+  private seq = 0;
+  private timers: PendingTimer[] = [];
+
+  constructor(start = Date.UTC(2026, 0, 1)) {
+    this.time = start;
+  }
+
+  now(): number {
+    return this.time;
+  }
+
+  /** Moves the wall clock without running timers (the user setting the clock). */
+  set(time: number): void {
+    this.time = time;
+  }
+
+  setTimeout(ms: number, callback: () => void): TimerHandle {
+    const timer: PendingTimer = { at: this.time + Math.max(0, ms), seq: this.seq++, callback, cancelled: false };
+    this.timers.push(timer);
+    return { cancel: () => void (timer.cancelled = true) };
+  }
+
+  get pendingTimers(): number {
+    return this.timers.filter((t) => !t.cancelled).length;
+  }
+
+  /** Advances by ms, running each due timer and letting promises settle between them. */
+  async advance(ms: number): Promise<void> {
+    const end = this.time + ms;
+    await flush();
+    for (let guard = 0; guard < 10_000; guard++) {
+      const due = this.timers
+        .filter((t) => !t.cancelled && t.at <= end)
+        .sort((a, b) => a.at - b.at || a.seq - b.seq)[0];
+      if (!due) break;
+      this.timers = this.timers.filter((t) => t !== due);
+      this.time = Math.max(this.time, due.at);
+      due.callback();
+      await flush();
+    }
+    this.time = end;
+    await flush();
+  }
+}
+
+/** Lets every already-settled promise chain run. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+type Listener<T> = (value: T) => void;
+
+class Listeners<T> {
+  private readonly listeners = new Set<Listener<T>>();
+  add(listener: Listener<T>): Subscription {
+    this.listeners.add(listener);
+    return { remove: () => void this.listeners.delete(listener) };
+  }
+  emit(value: T): void {
+    for (const listener of [...this.listeners]) listener(value);
+  }
+  get size(): number {
+    return this.listeners.size;
+  }
+}
+
+export class FakePlatform implements Platform {
+  readonly clockControl: FakeClock;
+  readonly log: string[] = [];
+  readonly calls: string[] = [];
+  readonly renders: ViewNode[] = [];
+  readonly briefMessages: BriefMessage[] = [];
+  readonly confirms: ConfirmDialog[] = [];
+  /** What the next confirm dialogs answer, in order; true when empty. */
+  readonly confirmAnswers: boolean[] = [];
+  exited = false;
+  readonly prefs = new Map<string, string>();
+  readonly launched: string[] = [];
+  readonly launchable = new Set<string>();
+  readonly shared: string[] = [];
+  readonly notificationsShown: LocalNotification[] = [];
+  readonly httpRequests: string[] = [];
+  httpAnswer: (url: string) => Promise<HttpResponse> = async () => ({ status: 200, body: new Uint8Array() });
+  readonly permissionAnswers = new Map<PermissionName, PermissionStatus>();
+  readonly assetFiles = new Map<string, Uint8Array>();
+  pushToken = "fake-token";
+  pushInitFails = false;
+  readonly foregroundMessages = new Listeners<PushMessage>();
+  readonly openedMessages = new Listeners<PushMessage>();
+  readonly links = new Listeners<string>();
+  initialLink: string | null = null;
+  initialMessage: PushMessage | null = null;
+  backgroundHandler: ((m: PushMessage) => Promise<void>) | null = null;
+  notificationTap: ((payload: string) => void) | null = null;
+  randomValues: number[] = [];
+
+  constructor(clock = new FakeClock()) {
+    this.clockControl = clock;
+  }
+
+  get lastRender(): ViewNode | undefined {
+    return this.renders[this.renders.length - 1];
+  }
+
+  readonly ui = {
+    render: (tree: ViewNode) => void this.renders.push(tree),
+    showBriefMessage: (message: BriefMessage) => void this.briefMessages.push(message),
+    confirm: async (dialog: ConfirmDialog) => {
+      this.confirms.push(dialog);
+      return this.confirmAnswers.shift() ?? true;
+    },
+    exit: () => {
+      this.exited = true;
+    },
+  };
+
+  readonly push = {
+    initializeApp: async () => {
+      this.calls.push("push.initializeApp");
+      if (this.pushInitFails) throw new Error("push initialisation failed");
+    },
+    getToken: async () => {
+      this.calls.push("push.getToken");
+      return this.pushToken;
+    },
+    onMessage: (listener: Listener<PushMessage>) => this.foregroundMessages.add(listener),
+    setBackgroundHandler: (handler: (m: PushMessage) => Promise<void>) => {
+      this.backgroundHandler ??= handler;
+    },
+    getInitialMessage: async () => {
+      const message = this.initialMessage;
+      this.initialMessage = null;
+      return message;
+    },
+    onMessageOpenedApp: (listener: Listener<PushMessage>) => this.openedMessages.add(listener),
+  };
+
+  readonly notifications = {
+    initialize: async (onTap: (payload: string) => void) => {
+      this.notificationTap = onTap;
+    },
+    show: async (notification: LocalNotification) => void this.notificationsShown.push(notification),
+  };
+
+  readonly permissions = {
+    request: async (name: PermissionName) => {
+      this.calls.push(`permissions.request ${name}`);
+      return this.permissionAnswers.get(name) ?? "granted";
+    },
+    status: async (name: PermissionName) => this.permissionAnswers.get(name) ?? "granted",
+    apiLevel: async () => 33,
+  };
+
+  readonly downloads = {
+    suggestedFilename: async (task: DownloadTask) => task.url.split("/").pop() || "download",
+    download: async (_task: DownloadTask, callbacks: DownloadCallbacks): Promise<DownloadStatus> => {
+      callbacks.onStatus("complete");
+      return "complete";
+    },
+    moveToSharedStorage: async (task: DownloadTask) => `/downloads/${task.filename ?? "download"}`,
+    openFile: async () => true,
+  };
+
+  readonly directoryPicker = {
+    isSupported: async () => true,
+    pickDirectory: async () => "/picked",
+    saveFile: async (directory: string, fileName: string) => `${directory}/${fileName}`,
+  };
+
+  readonly preferences = {
+    getString: async (key: string) => this.prefs.get(key) ?? null,
+    setString: async (key: string, value: string) => void this.prefs.set(key, value),
+  };
+
+  readonly http = {
+    get: (url: string) => {
+      this.httpRequests.push(url);
+      return this.httpAnswer(url);
+    },
+  };
+
+  readonly launcher = {
+    canLaunch: async (url: string) => this.launchable.has(url.split(":")[0] ?? ""),
+    launch: async (url: string) => {
+      this.launched.push(url);
+      return true;
+    },
+  };
+
+  readonly shareSheet = { share: async (text: string) => void this.shared.push(text) };
+
+  readonly deepLinks = {
+    getInitialLink: async () => this.initialLink,
+    onLink: (listener: Listener<string>) => this.links.add(listener),
+  };
+
+  readonly systemUi = {
+    enterImmersiveMode: async () => void this.calls.push("systemUi.immersive"),
+    lockOrientation: async (orientation: Orientation) => void this.calls.push(`systemUi.orientation ${orientation}`),
+    setStatusBarStyle: async (style: StatusBarStyle) => void this.calls.push(`systemUi.statusBar ${style.color.toString(16)} ${style.iconBrightness}`),
+    blockScreenshots: async () => void this.calls.push("systemUi.blockScreenshots"),
+  };
+
+  readonly assets = {
+    readText: async (path: string) => new TextDecoder().decode(await this.assets.readBytes(path)),
+    readBytes: async (path: string) => {
+      const bytes = this.assetFiles.get(path);
+      if (!bytes) throw new Error(`no asset ${path}`);
+      return bytes;
+    },
+  };
+
+  readonly clock = { now: () => this.clockControl.now() };
+  readonly timers = { setTimeout: (ms: number, callback: () => void) => this.clockControl.setTimeout(ms, callback) };
+  readonly random = { nextInt: (max: number) => (this.randomValues.shift() ?? 0) % max };
+  readonly console = { log: (line: string) => void this.log.push(line) };
+}

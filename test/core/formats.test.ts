@@ -1,0 +1,106 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import {
+  FormatError,
+  getColorInt,
+  iconFromCode,
+  readDecimal,
+  readInteger,
+  splitList,
+  splitUrlFragments,
+} from "../../src/core/functions/formats.ts";
+import { SETTING_KEYS, isPushModuleConfigured, tableDefault } from "../../src/core/settings_table.ts";
+import { KEY, SITE, settingsWith, tableWith } from "./helpers.ts";
+
+describe("settings table", () => {
+  it("has the 96 keys in order, with the build's values and the derived drawer actions", () => {
+    const table = tableWith();
+    assert.equal(table.length, 96);
+    assert.deepEqual(table.map(([k]) => k), SETTING_KEYS);
+    assert.deepEqual(table.slice(0, 3), [["app_url", SITE], ["app_key", KEY], ["module_status_deeplink", "1"]]);
+    const settings = settingsWith();
+    assert.equal(settings.drawer_nav_item_actions, `${SITE}<=>${SITE}<=>${SITE}`);
+    assert.equal(settings.custom_css, "  ");
+    assert.equal(settings.allow_in_app_location_access, "1");
+    assert.ok(Object.isFrozen(settings));
+    assert.equal(tableDefault("app_bar_bg_color"), "#633AE5");
+  });
+
+  it("decides the push module by the flag and the length of firebase_json", () => {
+    const cases: [string, string, boolean][] = [
+      ["1", "abc", true],
+      ["1", "ab", false],
+      ["1", "", false],
+      ["0", "firebase.json", false],
+      [" 1", "firebase.json", false],
+    ];
+    for (const [flag, json, expected] of cases) {
+      assert.equal(isPushModuleConfigured(settingsWith({ module_status_firebase: flag, firebase_json: json })), expected, `${flag}/${json}`);
+    }
+  });
+});
+
+describe("colours", () => {
+  const cases: [string, number][] = [
+    ["633AE5", 0xff633ae5],
+    ["#633AE5", 0xff633ae5],
+    ["##633AE5", 0xff633ae5],
+    ["6#33AE#5", 0xff633ae5],
+    ["#ffffff", 0xffffffff],
+    ["#abc", 0xffaabbcc],
+    ["#abcd", 0x0000abcd],
+    ["#11223344", 0x44112233],
+    ["#451d76cc", 0xcc451d76],
+    ["#1234567", 0x01234567],
+    ["#1ff633ae5", 0xff633ae5],
+  ];
+  for (const [text, expected] of cases) {
+    it(`reads ${text}`, () => assert.equal(getColorInt(text), expected));
+  }
+  it("refuses what is not hexadecimal", () => {
+    for (const text of ["", "#", "red", "#12345g", "#-12345", "# 12345"]) {
+      assert.throws(() => getColorInt(text), FormatError, text);
+    }
+  });
+});
+
+describe("icon codes", () => {
+  it("reads hex code points of the outlined icon font", () => {
+    assert.deepEqual(iconFromCode("e0be"), { codePoint: 0xe0be, fontFamily: "MaterialIconsOutlined" });
+    assert.equal(iconFromCode("E88A").codePoint, 0xe88a);
+  });
+  it("refuses empty or non-hex codes", () => {
+    for (const text of ["", "xyz", "0xe88a", "e88a "]) assert.throws(() => iconFromCode(text), FormatError, text);
+  });
+});
+
+describe("lists", () => {
+  it("keeps empty items in menu lists and drops them from URL fragment lists", () => {
+    const cases: [string, string[], string[]][] = [
+      ["", [""], []],
+      ["Home<=>About<=>", ["Home", "About", ""], ["Home", "About"]],
+      ["<=>", ["", ""], []],
+      ["A<=><=>B", ["A", "", "B"], ["A", "B"]],
+      [" a <=>B", [" a ", "B"], [" a ", "B"]],
+    ];
+    for (const [text, menu, fragments] of cases) {
+      assert.deepEqual(splitList(text), menu, text);
+      assert.deepEqual(splitUrlFragments(text), fragments, text);
+    }
+  });
+});
+
+describe("numbers", () => {
+  it("reads decimals with their fallback", () => {
+    const cases: [string, number][] = [["120", 120], ["90.5", 90.5], ["1e2", 100], ["abc", 120], ["", 120], ["Infinity", 120], ["NaN", 120]];
+    for (const [text, expected] of cases) assert.equal(readDecimal(text, 120), expected, text);
+  });
+  it("reads decimal integers and refuses anything else", () => {
+    assert.equal(readInteger("3000"), 3000);
+    assert.equal(readInteger("0"), 0);
+    assert.equal(readInteger("-5"), -5);
+    for (const text of ["", "3s", "1.5", "1e3", " 80", "0x10", "99999999999999999999"]) {
+      assert.throws(() => readInteger(text), FormatError, text);
+    }
+  });
+});
