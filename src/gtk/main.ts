@@ -1,4 +1,139 @@
-// Composition root of the GTK app (filled in by the host work).
+// Composition root of the GTK app: builds the adapters, hands them to the core, runs the application.
+import Adw from "gi://Adw?version=1";
+import Gdk from "gi://Gdk?version=4.0";
+import Gio from "gi://Gio";
+import GLib from "gi://GLib";
+import Gtk from "gi://Gtk?version=4.0";
+import "gi://WebKit?version=6.0";
 import { BUILD } from "casement:build";
+import type { AppFrame } from "../core/app_frame.ts";
+import { main } from "../core/main.ts";
+import type { Platform } from "../core/platform/index.ts";
+import { settingsFromTable } from "../core/settings_table.ts";
+import { BuildAssets } from "./adapters/assets.ts";
+import { SoupHttpClient } from "./adapters/http.ts";
+import { desktopLauncher } from "./adapters/launcher.ts";
+import {
+  noDirectoryPicker,
+  noDownloads,
+  noNotifications,
+  noPermissions,
+  noPush,
+  noShareSheet,
+  startLinks,
+} from "./adapters/pending.ts";
+import { KeyFilePreferences } from "./adapters/preferences.ts";
+import { clock, consoleOut, random, timers } from "./adapters/runtime.ts";
+import { WindowSystemUi } from "./adapters/system_ui.ts";
+import { WindowUi } from "./adapters/ui.ts";
+import { ICON_FONT_FAMILY, useBuildFonts } from "./fonts.ts";
+import { appDirs, buildDir } from "./paths.ts";
+import { Renderer } from "./renderer/renderer.ts";
+import { Styles } from "./renderer/styles.ts";
+import { createNetworkSession } from "./web_view/session.ts";
+import { WebViews } from "./web_view/web_views.ts";
 
-print(`casement ${BUILD.appId}`);
+GLib.set_prgname(BUILD.appId);
+const DIR = buildDir();
+// Fontconfig must see the build's icon font before libadwaita starts it.
+if (!useBuildFonts(DIR)) printerr("icon font not available: menu icons will not render");
+
+const dirs = appDirs(BUILD.appId);
+const app = new Adw.Application({ application_id: BUILD.appId, flags: Gio.ApplicationFlags.HANDLES_OPEN });
+let window: Adw.ApplicationWindow | null = null;
+let frame: AppFrame | null = null;
+let links: ReturnType<typeof startLinks> | null = null;
+
+function start(initialLink: string | null): void {
+  const win = new Adw.ApplicationWindow({ application: app, title: settingsFromTable(BUILD.table).app_bar_default_title });
+  window = win;
+  const styles = new Styles(Gdk.Display.get_default()!);
+  const assets = new BuildAssets(DIR);
+  const renderer = new Renderer({
+    styles,
+    webViews: new WebViews(createNetworkSession(dirs)),
+    assetPath: (path) => assets.path(path),
+    iconFontFamily: ICON_FONT_FAMILY,
+  });
+  links = startLinks(initialLink);
+  const platform: Platform = {
+    ui: new WindowUi(win, renderer, () => app.quit()),
+    push: noPush,
+    notifications: noNotifications,
+    permissions: noPermissions,
+    downloads: noDownloads,
+    directoryPicker: noDirectoryPicker,
+    preferences: new KeyFilePreferences(dirs.config),
+    http: new SoupHttpClient(),
+    launcher: desktopLauncher,
+    shareSheet: noShareSheet,
+    deepLinks: links,
+    systemUi: new WindowSystemUi(win),
+    assets,
+    clock,
+    timers,
+    random,
+    console: consoleOut,
+  };
+  installBackKeys(win, () => frame);
+  app.hold();
+  main(platform, BUILD.table).then(
+    (started) => {
+      frame = started;
+      win.present();
+      app.release();
+    },
+    (error: unknown) => {
+      printerr(`start-up failed: ${error instanceof Error ? error.message : String(error)}`);
+      app.release();
+      app.quit();
+    },
+  );
+}
+
+/** Alt+Left and the mouse's back button are the back key; they go to the current screen. */
+function installBackKeys(win: Gtk.Window, current: () => AppFrame | null): void {
+  const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
+  keys.connect("key-pressed", (_c, keyval, _code, state) => {
+    const alt = (state & Gdk.ModifierType.ALT_MASK) !== 0;
+    if (alt && (keyval === Gdk.KEY_Left || keyval === Gdk.KEY_KP_Left)) {
+      void current()?.back();
+      return true;
+    }
+    if (keyval === Gdk.KEY_Back) {
+      void current()?.back();
+      return true;
+    }
+    return false;
+  });
+  win.add_controller(keys);
+  const mouse = new Gtk.GestureClick({ button: 8, propagation_phase: Gtk.PropagationPhase.CAPTURE });
+  mouse.connect("pressed", () => {
+    mouse.set_state(Gtk.EventSequenceState.CLAIMED);
+    void current()?.back();
+  });
+  win.add_controller(mouse);
+}
+
+app.connect("activate", () => {
+  if (window) window.present();
+  else start(null);
+});
+
+app.connect("open", (_app, files) => {
+  const link = files[0]?.get_uri() ?? null;
+  if (!window) start(link);
+  else {
+    window.present();
+    if (link) links?.deliver(link);
+  }
+});
+
+// SIGTERM ends the app like closing its window does.
+GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, 15, () => {
+  app.quit();
+  return GLib.SOURCE_REMOVE;
+});
+
+const status = app.run([GLib.get_prgname() ?? BUILD.appId, ...ARGV]);
+imports.system.exit(status);

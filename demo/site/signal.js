@@ -1,0 +1,14 @@
+// Tells the demo server what this page saw; run ids come from the page's own query string.
+window.demoSignal = function (event, extra) {
+  var params = new URLSearchParams(extra || {});
+  params.set("event", event);
+  params.set("page", location.pathname);
+  var run = new URLSearchParams(location.search).get("run");
+  if (run) params.set("run", run);
+  var url = "/signal?" + params.toString();
+  if (navigator.sendBeacon) navigator.sendBeacon(url);
+  else fetch(url, { method: "POST", keepalive: true });
+};
+window.addEventListener("load", function () {
+  window.demoSignal("load", { title: document.title });
+});

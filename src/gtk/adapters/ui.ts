@@ -1,0 +1,51 @@
+// The app window: draws the current screen's tree, brief messages as toasts, dialogs, closing.
+import Adw from "gi://Adw?version=1";
+import GLib from "gi://GLib";
+import type { BriefMessage, ConfirmDialog, Ui } from "../../core/platform/index.ts";
+import type { ViewNode } from "../../core/view.ts";
+import type { Renderer } from "../renderer/renderer.ts";
+
+const BRIEF_MESSAGE_SECONDS = 4;
+
+export class WindowUi implements Ui {
+  private readonly toasts = new Adw.ToastOverlay();
+
+  constructor(
+    private readonly window: Adw.ApplicationWindow,
+    private readonly renderer: Renderer,
+    private readonly quit: () => void,
+  ) {
+    window.set_content(this.toasts);
+  }
+
+  render(tree: ViewNode): void {
+    const root = this.renderer.render(tree);
+    if (this.toasts.get_child() !== root) this.toasts.set_child(root);
+  }
+
+  showBriefMessage(message: BriefMessage): void {
+    // Toast titles are markup; the texts are shown as stored.
+    const toast = new Adw.Toast({ title: GLib.markup_escape_text(message.text, -1), timeout: BRIEF_MESSAGE_SECONDS });
+    const action = message.action;
+    if (action) {
+      toast.set_button_label(action.label);
+      toast.connect("button-clicked", () => action.onPressed());
+    }
+    this.toasts.add_toast(toast);
+  }
+
+  confirm(dialog: ConfirmDialog): Promise<boolean> {
+    return new Promise((resolve) => {
+      const box = new Adw.MessageDialog({ transient_for: this.window, modal: true, body: dialog.message });
+      box.add_response("cancel", dialog.cancelLabel);
+      box.add_response("confirm", dialog.confirmLabel);
+      box.set_close_response("cancel");
+      box.connect("response", (_box, response) => resolve(response === "confirm"));
+      box.present();
+    });
+  }
+
+  exit(): void {
+    this.quit();
+  }
+}
