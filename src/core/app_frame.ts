@@ -68,16 +68,15 @@ export class AppFrame {
   }
 
   private push(route: RouteName): void {
-    const frame = this;
     const context = {
       settings: this.settings,
       platform: this.platform,
       mounted: true,
-      replaceRoute(next: RouteName) {
-        if (context.mounted) frame.replace(next);
+      replaceRoute: (next: RouteName) => {
+        if (context.mounted) this.replace(next);
       },
-      rebuild() {
-        if (context.mounted && frame.stack[frame.stack.length - 1] === entry) frame.render(entry);
+      rebuild: () => {
+        if (context.mounted && this.stack[this.stack.length - 1] === entry) this.render(entry);
       },
     };
     const entry: Entry = { screen: this.routes[route](context), context };

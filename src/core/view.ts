@@ -99,6 +99,80 @@ export interface SafeAreaNode {
   readonly child: ViewNode;
 }
 
+/**
+ * The title bar. The title sits in one row at the start, centre or end of the title area;
+ * the bar's icons (the drawer button) use iconColor. statusBarIconBrightness is the system
+ * status bar's icon brightness while the bar shows; the bar sets no status-bar colour.
+ */
+export interface TopBarNode {
+  readonly kind: "topBar";
+  readonly title: string;
+  readonly titleColor: Argb;
+  /** Logical pixels. */
+  readonly fontSize: number;
+  /** center: the row shrinks to the text and the bar centres it; start/end: the row spans the title area. */
+  readonly alignment: "start" | "center" | "end";
+  readonly background: Argb;
+  readonly iconColor: Argb;
+  readonly statusBarIconBrightness: "light" | "dark";
+  /** A menu button at the leading edge that opens the screen's drawer (the host opens it). */
+  readonly drawerButton: boolean;
+}
+
+export interface DrawerHeader {
+  readonly background: Argb;
+  /** The picture slot; null leaves it empty. */
+  readonly logo: { readonly asset: string; readonly width: number } | null;
+  /** Both lines bold (weight 700) in textColor: title first, then subtitle. */
+  readonly title: string;
+  readonly subtitle: string;
+  readonly textColor: Argb;
+}
+
+export interface DrawerItem {
+  /** null when the icon code was unreadable: the row keeps an empty icon slot. */
+  readonly icon: Icon | null;
+  readonly title: string;
+  /** The host closes the drawer first, then calls this. */
+  readonly onTap: () => void;
+}
+
+/**
+ * The side drawer: one vertically scrolling list without outer spacing, the header at the
+ * very top, then one row per item (icon at the leading side, title beside it). The host
+ * opens it from the top bar's drawer button or the leading screen edge, and closes it.
+ */
+export interface DrawerNode {
+  readonly kind: "drawer";
+  readonly background: Argb;
+  readonly header: DrawerHeader;
+  readonly items: readonly DrawerItem[];
+  readonly itemIconColor: Argb;
+  readonly itemTitleColor: Argb;
+}
+
+export interface BottomBarItem {
+  /** null when the icon code was unreadable: the item keeps an empty icon slot. */
+  readonly icon: Icon | null;
+  readonly label: string;
+  readonly onTap: () => void;
+}
+
+/**
+ * The bottom navigation bar, fixed layout: every item keeps its place and an equal share
+ * of the width. The item at selectedIndex is drawn in activeColor (icon and label), the
+ * others in itemColor. Labels show for all items or for none.
+ */
+export interface BottomBarNode {
+  readonly kind: "bottomBar";
+  readonly background: Argb;
+  readonly items: readonly BottomBarItem[];
+  readonly showLabels: boolean;
+  readonly selectedIndex: number;
+  readonly activeColor: Argb;
+  readonly itemColor: Argb;
+}
+
 /** Takes no room and lets every touch through. */
 export interface EmptyNode {
   readonly kind: "empty";
@@ -122,6 +196,9 @@ export interface WebViewNode {
 export type ViewNode =
   | ScaffoldNode
   | StatusStripNode
+  | TopBarNode
+  | DrawerNode
+  | BottomBarNode
   | StackNode
   | ColumnNode
   | CenterNode

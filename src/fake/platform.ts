@@ -12,6 +12,7 @@ import type {
   PermissionStatus,
   Platform,
   PushMessage,
+  ShareOptions,
   StatusBarStyle,
   Subscription,
   TimerHandle,
@@ -78,6 +79,10 @@ export async function flush(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => setImmediate(resolve));
 }
 
+function schemeText(url: string): string {
+  return (url.split(":")[0] ?? "").toLowerCase();
+}
+
 type Listener<T> = (value: T) => void;
 
 class Listeners<T> {
@@ -106,8 +111,13 @@ export class FakePlatform implements Platform {
   exited = false;
   readonly prefs = new Map<string, string>();
   readonly launched: string[] = [];
+  readonly canLaunchAsked: string[] = [];
+  /** Schemes (lower case) some other app can open. */
   readonly launchable = new Set<string>();
+  /** Schemes whose launch fails with an error. */
+  readonly launchFailing = new Set<string>();
   readonly shared: string[] = [];
+  readonly shareOptions: (ShareOptions | undefined)[] = [];
   readonly notificationsShown: LocalNotification[] = [];
   readonly httpRequests: string[] = [];
   httpAnswer: (url: string) => Promise<HttpResponse> = async () => ({ status: 200, body: new Uint8Array() });
@@ -210,14 +220,23 @@ export class FakePlatform implements Platform {
   };
 
   readonly launcher = {
-    canLaunch: async (url: string) => this.launchable.has(url.split(":")[0] ?? ""),
+    canLaunch: async (url: string) => {
+      this.canLaunchAsked.push(url);
+      return this.launchable.has(schemeText(url));
+    },
     launch: async (url: string) => {
       this.launched.push(url);
+      if (this.launchFailing.has(schemeText(url))) throw new Error(`no app for ${url}`);
       return true;
     },
   };
 
-  readonly shareSheet = { share: async (text: string) => void this.shared.push(text) };
+  readonly shareSheet = {
+    share: async (text: string, options?: ShareOptions) => {
+      this.shared.push(text);
+      this.shareOptions.push(options);
+    },
+  };
 
   readonly deepLinks = {
     getInitialLink: async () => this.initialLink,

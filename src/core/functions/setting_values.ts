@@ -1,7 +1,7 @@
 // Settings read for drawing: an unreadable value never breaks a screen; it falls back and says so once.
 import type { Platform } from "../platform/index.ts";
 import { type Settings, type SettingKey, tableDefault } from "../settings_table.ts";
-import { getColorInt, type Icon, iconFromCode } from "./formats.ts";
+import { getColorInt, type Icon, iconFromCode, readInteger } from "./formats.ts";
 
 interface Reader {
   readonly settings: Settings;
@@ -35,5 +35,15 @@ export function iconOrNull(reader: Reader, key: SettingKey, code: string): Icon 
   } catch {
     report(reader, key, "icon code in", `skipping ${JSON.stringify(code)}`);
     return null;
+  }
+}
+
+/** An integer setting (percent, milliseconds); an unreadable one gives the fallback. */
+export function integerSetting(reader: Reader, key: SettingKey, fallback: number): number {
+  try {
+    return readInteger(reader.settings[key]);
+  } catch {
+    report(reader, key, "integer", `using ${fallback}`);
+    return fallback;
   }
 }

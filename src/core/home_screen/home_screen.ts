@@ -1,85 +1,159 @@
 // The home screen: the site in a web view, framed by the native chrome the settings switch on.
+// The state lives here; each concern's logic lives in its own file beside this one.
 import type { Screen, ScreenContext } from "../app_frame.ts";
-import { readInteger } from "../functions/formats.ts";
-import { colorSetting } from "../functions/setting_values.ts";
-import type { WebViewController, WebViewEvents } from "../platform/index.ts";
+import type { Settings } from "../settings_table.ts";
+import type { Platform, PullToRefreshSetup, WebViewController, WebViewOptions } from "../platform/index.ts";
+import type { BriefMessage } from "../platform/ui.ts";
 import type { ViewNode } from "../view.ts";
-import { buildWebViewOptions } from "./web_view_options.ts";
-
-export const MAIN_WEB_VIEW_KEY = "main";
+import { handleBackButton } from "./back_navigation.ts";
+import { loadRestApi } from "./check_in.ts";
+import { checkForDeeplink } from "./deep_link_check.ts";
+import { handleDetectFirebaseUserIdentity } from "./identity_sync.ts";
+import { initHomeScreenState } from "./init_state.ts";
+import { adsBelowWebView, adsOverWebView, buildHomeScreen } from "./layout.ts";
+import { handleCustomCommand } from "./link_commands.ts";
+import { bottomNavView, drawerNavView } from "./menus.ts";
+import { shouldLoadURLinPopup } from "./navigation_policy.ts";
+import { checkOpenedFromNotification } from "./notification_open.ts";
+import { handleModuleCustomCSSandJS, handleTextSelectionRestriction, NavigationTracker } from "./page_lifecycle.ts";
+import { appBarView } from "./top_bar.ts";
+import { bannerAdViewAppearanceControl, bottomNavViewAppearanceControl, drawerNavViewAppearanceControl } from "./visibility_rules.ts";
+import { myWebView } from "./web_view_wiring.ts";
 
 export class HomeScreenState implements Screen {
   currentUrl = "";
+  externalUrlPatterns: string[] = [];
   isLoading = true;
   hasError = false;
   loaderDismissed = false;
+  /** Unset until the main web view reports that it was created. */
   webViewController: WebViewController | undefined;
-  webViewOptions: ReturnType<typeof buildWebViewOptions> | undefined;
+  pullToRefreshController: PullToRefreshSetup | undefined;
+  webViewOptions: WebViewOptions | undefined;
+  isBottomNavVisible = true;
+  isDrawerVisible = true;
+  /** Clock time (ms) of the last counted back press; null before the first. */
+  lastBackPressTime: number | null = null;
+  firebaseToken = "";
+
+  /** The newest navigation of the main web view, so that a cancelled load can tell it was superseded. */
+  readonly navigations = new NavigationTracker();
 
   constructor(readonly context: ScreenContext) {}
 
-  get settings() {
+  get settings(): Settings {
     return this.context.settings;
   }
 
-  get platform() {
+  get platform(): Platform {
     return this.context.platform;
   }
 
+  /** Every state change goes through here; the screen is drawn again afterwards. */
   setState(change: () => void): void {
     change();
     this.context.rebuild();
   }
 
   initState(): void {
-    this.currentUrl = this.settings.app_url;
-    this.webViewOptions = buildWebViewOptions(this.settings);
-  }
-
-  private readonly events: WebViewEvents = {
-    onCreated: (controller) => {
-      this.webViewController = controller;
-    },
-    onProgress: (_controller, percent) => this.onProgress(percent),
-  };
-
-  onProgress(percent: number): void {
-    const threshold = readInteger(this.settings.hide_loader_on_percent_loaded);
-    if (this.loaderDismissed || percent < threshold) return;
-    this.setState(() => {
-      this.isLoading = false;
-      if (this.settings.circle_loader_appearance !== "1") this.loaderDismissed = true;
-    });
-  }
-
-  myWebView(): ViewNode {
-    return {
-      kind: "webView",
-      key: MAIN_WEB_VIEW_KEY,
-      initialUrl: this.currentUrl,
-      options: this.webViewOptions!,
-      pullToRefresh: null,
-      events: this.events,
-    };
+    initHomeScreenState(this);
   }
 
   build(): ViewNode {
-    const layers: ViewNode[] = [this.myWebView()];
-    if (this.isLoading) {
-      layers.push({
-        kind: "box",
-        color: colorSetting(this.context, "circle_loader_bg_color"),
-        child: { kind: "center", child: { kind: "spinner", color: colorSetting(this.context, "circle_loader_color") } },
-      });
-    }
-    return {
-      kind: "scaffold",
-      background: colorSetting(this.context, "home_screen_bg_color"),
-      topBar: null,
-      drawer: null,
-      bottomBar: null,
-      body: { kind: "safeArea", bottom: this.settings.safe_area_bottom_enabled === "1", child: { kind: "stack", children: layers } },
-    };
+    return buildHomeScreen(this);
+  }
+
+  onWillPop(): Promise<boolean> {
+    return this._handleBackButton();
+  }
+
+  // Chrome.
+  appBarView(): ViewNode | null {
+    return appBarView(this);
+  }
+  drawerNavView(): ViewNode | null {
+    return drawerNavView(this);
+  }
+  bottomNavView(): ViewNode | null {
+    return bottomNavView(this);
+  }
+  adsOverWebView(): ViewNode {
+    return adsOverWebView(this);
+  }
+  adsBelowWebView(): ViewNode {
+    return adsBelowWebView(this);
+  }
+  myWebView(): ViewNode {
+    return myWebView(this);
+  }
+
+  /** A brief message at the bottom of the home screen (4 s, queued behind a visible one). */
+  showBriefMessage(message: BriefMessage): void {
+    this.platform.ui.showBriefMessage(message);
+  }
+
+  /** Loads an address in the main web view on the app's own behalf; nothing before the view exists. */
+  loadUrl(url: string, controller: WebViewController | undefined = this.webViewController): Promise<void> {
+    if (!controller) return Promise.resolve();
+    this.navigations.note(url);
+    return controller.loadUrl(url);
+  }
+
+  /** Reloads the main web view (pull-to-refresh, retry); nothing before the view exists. */
+  reload(): Promise<void> {
+    const controller = this.webViewController;
+    if (!controller) return Promise.resolve();
+    this.navigations.note(null);
+    return controller.reload();
+  }
+
+  _handleBackButton(): Promise<boolean> {
+    return handleBackButton(this);
+  }
+
+  handleCustomCommand(command: string): Promise<void> {
+    return handleCustomCommand(this, command);
+  }
+
+  shouldLoadURLinPopup(url: string): boolean {
+    return shouldLoadURLinPopup(this.settings, this.externalUrlPatterns, url);
+  }
+
+  // Per-page rules, run at every load stop in this order.
+  bottomNavViewAppearanceControl(url: string): void {
+    bottomNavViewAppearanceControl(this, url);
+  }
+  drawerNavViewAppearanceControl(url: string): void {
+    drawerNavViewAppearanceControl(this, url);
+  }
+  bannerAdViewAppearanceControl(url: string): void {
+    bannerAdViewAppearanceControl(this, url);
+  }
+
+  // Page injections.
+  handleTextSelectionRestriction(controller: WebViewController): Promise<void> {
+    return handleTextSelectionRestriction(this.settings, controller);
+  }
+  handleModuleCustomCSSandJS(controller: WebViewController): Promise<void> {
+    return handleModuleCustomCSSandJS(this.settings, controller);
+  }
+
+  async disableScreenshot(): Promise<void> {
+    await this.platform.systemUi.blockScreenshots();
+  }
+
+  // Service link and incoming addresses.
+  loadRestApi(): Promise<void> {
+    return loadRestApi(this);
+  }
+  checkForDeeplink(): Promise<void> {
+    return checkForDeeplink(this);
+  }
+  checkOpenedFromNotification(): Promise<void> {
+    return checkOpenedFromNotification(this);
+  }
+  handleDetectFirebaseUserIdentity(controller: WebViewController, url: string | null): Promise<void> {
+    return handleDetectFirebaseUserIdentity(this, controller, url);
   }
 }
 
@@ -87,3 +161,5 @@ export class HomeScreenState implements Screen {
 export function HomeScreen(context: ScreenContext): Screen {
   return new HomeScreenState(context);
 }
+
+export { MAIN_WEB_VIEW_KEY } from "./web_view_wiring.ts";

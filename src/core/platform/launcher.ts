@@ -7,6 +7,12 @@ export interface Launcher {
   launch(url: string): Promise<boolean>;
 }
 
+export interface ShareOptions {
+  /** Where the sheet is anchored, for platforms that anchor it to a point (logical pixels). */
+  readonly origin?: { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
+}
+
 export interface ShareSheet {
-  share(text: string): Promise<void>;
+  /** Plain text, no subject; completes when the sheet has closed. */
+  share(text: string, options?: ShareOptions): Promise<void>;
 }

@@ -6,6 +6,7 @@ export interface BriefMessage {
   readonly action?: { readonly label: string; readonly onPressed: () => void };
 }
 
+/** An alert without a title: the message, then two text buttons, cancel first, then confirm. */
 export interface ConfirmDialog {
   readonly message: string;
   readonly confirmLabel: string;

@@ -91,14 +91,15 @@ export interface ServerTrust {
   readonly host: string;
 }
 
-/** The events of a web view. Every handler is optional; unanswered requests get the host's default. */
+/** The events of a web view. Every handler is optional; unanswered requests get the host's default. A null URL is an event without one. */
 export interface WebViewEvents {
   onCreated?(controller: WebViewController): void;
-  onLoadStart?(controller: WebViewController, url: string): void;
-  onLoadStop?(controller: WebViewController, url: string): void;
-  onLoadError?(controller: WebViewController, url: string, code: number, message: string): void;
+  onLoadStart?(controller: WebViewController, url: string | null): void;
+  onLoadStop?(controller: WebViewController, url: string | null): void;
+  onLoadError?(controller: WebViewController, url: string | null, code: number, message: string): void;
   onProgress?(controller: WebViewController, percent: number): void;
-  onNavigationRequest?(controller: WebViewController, url: string): Promise<NavigationDecision>;
+  /** Main-frame navigations only; sub-frames, new windows and downloads never come here. */
+  onNavigationRequest?(controller: WebViewController, url: string | null): Promise<NavigationDecision>;
   onDownloadRequest?(controller: WebViewController, url: string): void;
   /** Resolves true when the window was handled (shown by a web view created with that window id). */
   onCreateWindow?(controller: WebViewController, url: string, windowId: number): Promise<boolean>;

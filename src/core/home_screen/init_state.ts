@@ -1,0 +1,32 @@
+// The home screen's start: the site's address and patterns, the menus' starting visibility,
+// screenshot blocking, the check-in, the web view's options and its pull-to-refresh set-up.
+import { detach } from "../functions/detach.ts";
+import { extractDomain } from "../functions/domain.ts";
+import { splitUrlFragments } from "../functions/formats.ts";
+import { colorSetting } from "../functions/setting_values.ts";
+import type { PullToRefreshSetup } from "../platform/index.ts";
+import type { HomeScreenState } from "./home_screen.ts";
+import { buildWebViewOptions } from "./web_view_options.ts";
+
+export function initHomeScreenState(state: HomeScreenState): void {
+  const { settings } = state;
+  state.currentUrl = settings.app_url;
+  state.externalUrlPatterns = splitUrlFragments(settings.allowed_external_urls);
+  if (settings.open_external_url_only === "1") state.externalUrlPatterns.push(extractDomain(state.currentUrl));
+  if (settings.bottom_nav_appearance === "1" || settings.bottom_nav_appearance === "2") state.isBottomNavVisible = false;
+  if (settings.drawer_nav_appearance === "1" || settings.drawer_nav_appearance === "2") state.isDrawerVisible = false;
+  if (settings.enable_screenshot === "0") detach(state.disableScreenshot());
+  detach(state.loadRestApi());
+  state.webViewOptions = buildWebViewOptions(settings);
+  state.pullToRefreshController = buildPullToRefresh(state);
+}
+
+/** Always built, colours read; attached to the web view only when pull_to_refresh is "1". */
+function buildPullToRefresh(state: HomeScreenState): PullToRefreshSetup {
+  return {
+    enabled: true,
+    color: colorSetting(state.context, "pull_to_refresh_loader_color"),
+    backgroundColor: colorSetting(state.context, "pull_to_refresh_bg_color"),
+    onRefresh: () => detach(state.reload()),
+  };
+}

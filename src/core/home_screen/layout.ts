@@ -1,0 +1,85 @@
+// The home screen's frame: chrome slots, the web view area with its (empty) ad slot, and the
+// loader and error overlays, error above loader.
+import { detach } from "../functions/detach.ts";
+import { colorSetting } from "../functions/setting_values.ts";
+import type { ViewNode } from "../view.ts";
+import type { HomeScreenState } from "./home_screen.ts";
+
+export function buildHomeScreen(state: HomeScreenState): ViewNode {
+  const layers: ViewNode[] = [state.settings.banner_ad_appearance === "2" ? state.adsBelowWebView() : state.adsOverWebView()];
+  if (state.isLoading) layers.push(loaderOverlay(state));
+  if (state.hasError) layers.push(errorOverlay(state));
+  return {
+    kind: "scaffold",
+    background: colorSetting(state.context, "home_screen_bg_color"),
+    topBar: state.appBarView(),
+    drawer: state.drawerNavView(),
+    bottomBar: state.bottomNavView(),
+    body: { kind: "safeArea", bottom: state.settings.safe_area_bottom_enabled === "1", child: { kind: "stack", children: layers } },
+  };
+}
+
+/** The web view filling the area, the ad slot over it (it draws nothing and lets touches through). */
+export function adsOverWebView(state: HomeScreenState): ViewNode {
+  return { kind: "stack", children: [state.myWebView(), adSlot()] };
+}
+
+/** The web view taking all the height, the ad slot below it (it takes no height). */
+export function adsBelowWebView(state: HomeScreenState): ViewNode {
+  return { kind: "column", mainAxis: "start", children: [{ kind: "expanded", child: state.myWebView() }, adSlot()] };
+}
+
+// No ad is shown: the slot stays empty in both arrangements, so it is a bare empty node
+// (a centring wrapper around nothing would only give a host a layer that catches touches).
+function adSlot(): ViewNode {
+  return { kind: "empty" };
+}
+
+function loaderOverlay(state: HomeScreenState): ViewNode {
+  return {
+    kind: "box",
+    color: colorSetting(state.context, "circle_loader_bg_color"),
+    child: { kind: "center", child: { kind: "spinner", color: colorSetting(state.context, "circle_loader_color") } },
+  };
+}
+
+function errorOverlay(state: HomeScreenState): ViewNode {
+  const { settings, context } = state;
+  return {
+    kind: "box",
+    color: colorSetting(context, "error_screen_bg_color"),
+    child: {
+      kind: "column",
+      mainAxis: "center",
+      spacing: 10,
+      children: [
+        {
+          kind: "text",
+          text: settings.error_message,
+          color: colorSetting(context, "error_message_text_color"),
+          fontSize: 15,
+          bold: true,
+          align: "center",
+          horizontalPadding: 20,
+        },
+        {
+          kind: "button",
+          label: settings.try_again_btn_text,
+          color: colorSetting(context, "try_again_btn_color"),
+          labelColor: colorSetting(context, "try_again_btn_text_color"),
+          onPressed: () => retry(state),
+        },
+      ],
+    },
+  };
+}
+
+/** The retry: the error goes, the loader comes back (even once dismissed for good), the page reloads. */
+export function retry(state: HomeScreenState): void {
+  state.setState(() => {
+    state.loaderDismissed = false;
+    state.isLoading = true;
+    state.hasError = false;
+    detach(state.reload());
+  });
+}

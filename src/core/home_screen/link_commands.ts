@@ -1,0 +1,22 @@
+// Link commands: addresses with which pages and menu items ask for a native action.
+import type { HomeScreenState } from "./home_screen.ts";
+
+/** Case-sensitive: the same text in capitals is no command. */
+export const LINK_COMMAND_PREFIX = "korvani-";
+export const SHARE_COMMAND = "korvani-share://";
+
+// Some platforms anchor the share sheet to a point of the screen.
+const SHARE_ORIGIN = { x: 1, y: 1, width: 4, height: 4 } as const;
+
+/** Share is the one command; any other does nothing. Text that does not decode shares nothing. */
+export async function handleCustomCommand(state: HomeScreenState, command: string): Promise<void> {
+  if (!command.includes(SHARE_COMMAND)) return;
+  let text: string;
+  try {
+    // Percent-escapes as UTF-8 bytes; a plus sign stays a plus sign.
+    text = decodeURIComponent(command.split(SHARE_COMMAND).join(""));
+  } catch {
+    return;
+  }
+  await state.platform.shareSheet.share(text, { origin: SHARE_ORIGIN });
+}

@@ -1,0 +1,91 @@
+// The side drawer and the bottom bar, each filled from three parallel "<=>" lists.
+import { detach } from "../functions/detach.ts";
+import { readDecimal, splitList } from "../functions/formats.ts";
+import { colorSetting, iconOrNull } from "../functions/setting_values.ts";
+import type { Icon } from "../functions/formats.ts";
+import type { SettingKey } from "../settings_table.ts";
+import type { ViewNode } from "../view.ts";
+import type { HomeScreenState } from "./home_screen.ts";
+import { LINK_COMMAND_PREFIX } from "./link_commands.ts";
+
+export const DRAWER_LOGO_ASSET = "assets/logo_drawer_nav.png";
+const FALLBACK_LOGO_WIDTH = 120;
+
+interface MenuItem {
+  readonly title: string;
+  readonly icon: Icon | null;
+}
+
+interface Menu {
+  readonly items: readonly MenuItem[];
+  readonly actions: readonly string[];
+}
+
+/** The items, or null when the three lists differ in length (icons are then not read at all). */
+function readMenu(state: HomeScreenState, keys: { titles: SettingKey; icons: SettingKey; actions: SettingKey }): Menu | null {
+  const titles = splitList(state.settings[keys.titles]);
+  const codes = splitList(state.settings[keys.icons]);
+  const actions = splitList(state.settings[keys.actions]);
+  if (titles.length !== codes.length || codes.length !== actions.length) return null;
+  const items = titles.map((title, i) => ({ title, icon: iconOrNull(state.context, keys.icons, codes[i]!) }));
+  return { items, actions };
+}
+
+export function drawerNavView(state: HomeScreenState): ViewNode | null {
+  const { settings, context } = state;
+  if (settings.module_status_drawer_nav !== "1") return null;
+  const menu = readMenu(state, { titles: "drawer_nav_item_titles", icons: "drawer_nav_item_icons", actions: "drawer_nav_item_actions" });
+  if (!state.isDrawerVisible) return null;
+  const actions = menu?.actions ?? [];
+  return {
+    kind: "drawer",
+    background: colorSetting(context, "drawer_nav_bg_color"),
+    header: {
+      background: colorSetting(context, "drawer_nav_header_bg_color"),
+      logo:
+        settings.drawer_nav_header_show_logo === "1"
+          ? { asset: DRAWER_LOGO_ASSET, width: readDecimal(settings.drawer_nav_header_logo_width, FALLBACK_LOGO_WIDTH) }
+          : null,
+      title: settings.drawer_nav_header_title,
+      subtitle: settings.drawer_nav_header_sub_title,
+      textColor: colorSetting(context, "drawer_nav_header_title_color"),
+    },
+    items: (menu?.items ?? []).map((item, i) => ({
+      icon: item.icon,
+      title: item.title,
+      onTap: () => state.setState(() => activateItem(state, actions, i)),
+    })),
+    itemIconColor: colorSetting(context, "drawer_nav_item_icon_color"),
+    itemTitleColor: colorSetting(context, "drawer_nav_item_title_color"),
+  };
+}
+
+export function bottomNavView(state: HomeScreenState): ViewNode | null {
+  const { settings, context } = state;
+  if (settings.module_status_bottom_nav !== "1") return null;
+  const menu = readMenu(state, { titles: "bottom_nav_item_titles", icons: "bottom_nav_item_icons", actions: "bottom_nav_item_actions" });
+  if (!menu || !state.isBottomNavVisible) return null;
+  const { actions } = menu;
+  return {
+    kind: "bottomBar",
+    background: colorSetting(context, "bottom_nav_bg_color"),
+    items: menu.items.map((item, i) => ({
+      icon: item.icon,
+      label: item.title,
+      onTap: () => state.setState(() => activateItem(state, actions, i)),
+    })),
+    showLabels: menu.items.some((item) => item.title !== ""),
+    // The first item stays the selected one whatever is tapped or shown.
+    selectedIndex: 0,
+    activeColor: colorSetting(context, "bottom_nav_active_item_color"),
+    itemColor: colorSetting(context, "bottom_nav_item_color"),
+  };
+}
+
+/** A link command, or the action loaded exactly as written (relative addresses included). */
+export function activateItem(state: HomeScreenState, actions: readonly string[], position: number): void {
+  const action = actions[position];
+  if (action === undefined) return;
+  if (action.startsWith(LINK_COMMAND_PREFIX)) detach(state.handleCustomCommand(action));
+  else detach(state.loadUrl(action));
+}

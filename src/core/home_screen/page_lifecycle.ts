@@ -1,0 +1,107 @@
+// The main web view's load start, progress, load stop and load error: currentUrl, the loader,
+// the error overlay, the page injections and the per-page rules.
+import { detach } from "../functions/detach.ts";
+import { integerSetting } from "../functions/setting_values.ts";
+import { LOAD_ERROR, type WebViewController } from "../platform/index.ts";
+import type { Settings } from "../settings_table.ts";
+import type { HomeScreenState } from "./home_screen.ts";
+import { customCssScript, customJsScript, SELECTION_BLOCKING_SCRIPT } from "./page_scripts.ts";
+
+/** The table's default threshold, used when the setting is no integer. */
+const FALLBACK_THRESHOLD = 80;
+
+/**
+ * The newest navigation of the main web view: a navigation request, a load start, or a load,
+ * reload or back step the app asked for itself (whose address may be unknown).
+ *
+ * A cancelled load is loaded again only while it is still the newest navigation and the
+ * policy did not cancel it. Once anything newer has come, that newer navigation (or the
+ * policy) is what cancelled it: the error changes nothing, and reloading the old address
+ * would load it over the newer one. A page that cancels its own load every time (a script
+ * calling window.stop) is loaded again once, not in a loop.
+ */
+export class NavigationTracker {
+  private serial = 0;
+  private newest: { serial: number; url: string | null; cancelled: boolean } = { serial: 0, url: null, cancelled: false };
+  private retried: string | null = null;
+
+  /** Records a navigation; returns its number for a later policy answer. */
+  note(url: string | null): number {
+    if (url !== this.retried) this.retried = null;
+    this.newest = { serial: ++this.serial, url, cancelled: false };
+    return this.serial;
+  }
+
+  cancelledByPolicy(serial: number): void {
+    if (this.newest.serial === serial) this.newest.cancelled = true;
+  }
+
+  /** Whether a cancelled load of this address is to be loaded again; if so, it counts as retried. */
+  takeRetry(url: string): boolean {
+    if (this.newest.url !== url || this.newest.cancelled || this.retried === url) return false;
+    this.retried = url;
+    return true;
+  }
+}
+
+export function onLoadStart(state: HomeScreenState, controller: WebViewController, url: string | null): void {
+  const text = url ?? "null";
+  state.navigations.note(text);
+  // No rebuild: the title follows at the next one.
+  state.currentUrl = text;
+  detach(state.handleTextSelectionRestriction(controller));
+  detach(state.handleModuleCustomCSSandJS(controller));
+}
+
+export function onLoadStop(state: HomeScreenState, controller: WebViewController, url: string | null): void {
+  const text = url ?? "null";
+  detach(state.handleTextSelectionRestriction(controller));
+  detach(state.handleModuleCustomCSSandJS(controller));
+  detach(state.handleDetectFirebaseUserIdentity(controller, url));
+  // One failing rule does not keep the others from running.
+  for (const rule of [
+    () => state.bottomNavViewAppearanceControl(text),
+    () => state.drawerNavViewAppearanceControl(text),
+    () => state.bannerAdViewAppearanceControl(text),
+  ]) {
+    try {
+      rule();
+    } catch {
+      // nothing to tell the user
+    }
+  }
+}
+
+export function onProgress(state: HomeScreenState, controller: WebViewController, percent: number): void {
+  const threshold = integerSetting(state.context, "hide_loader_on_percent_loaded", FALLBACK_THRESHOLD);
+  // Ending a pull-to-refresh that is not attached has no effect.
+  if (percent >= threshold) detach(controller.endRefreshing());
+  if (state.loaderDismissed) return;
+  state.setState(() => {
+    state.isLoading = percent < threshold;
+    if (!state.isLoading && state.settings.circle_loader_appearance !== "1") state.loaderDismissed = true;
+  });
+}
+
+export function onLoadError(state: HomeScreenState, controller: WebViewController, url: string | null, code: number): void {
+  if (code === LOAD_ERROR.CANCELLED) {
+    if (url === null || !state.navigations.takeRetry(url)) return;
+    state.setState(() => detach(state.loadUrl(url, controller)));
+    return;
+  }
+  if (code === LOAD_ERROR.FRAME_LOAD_INTERRUPTED) return;
+  state.setState(() => {
+    state.hasError = true;
+  });
+}
+
+export async function handleTextSelectionRestriction(settings: Settings, controller: WebViewController): Promise<void> {
+  if (settings.enable_text_selection === "0") await controller.evaluateJavascript(SELECTION_BLOCKING_SCRIPT);
+}
+
+/** The custom script follows once the CSS script has run; a failed CSS script sends no script. */
+export async function handleModuleCustomCSSandJS(settings: Settings, controller: WebViewController): Promise<void> {
+  if (settings.module_status_custom_css_js !== "1") return;
+  await controller.evaluateJavascript(customCssScript(settings.custom_css));
+  await controller.evaluateJavascript(customJsScript(settings.custom_js));
+}

@@ -1,0 +1,46 @@
+// The top bar: a title bar, a zero-height status strip, or nothing.
+import { readDecimal, splitList } from "../functions/formats.ts";
+import { colorSetting } from "../functions/setting_values.ts";
+import type { Settings } from "../settings_table.ts";
+import type { TopBarNode, ViewNode } from "../view.ts";
+import type { HomeScreenState } from "./home_screen.ts";
+
+const FALLBACK_FONT_SIZE = 20;
+
+export function appBarView(state: HomeScreenState): ViewNode | null {
+  const { settings, context } = state;
+  const brightness = settings.status_bar_icon_color_dark === "2" ? "light" : "dark";
+  if (settings.module_status_app_bar === "1") {
+    const foreground = colorSetting(context, "app_bar_title_color");
+    return {
+      kind: "topBar",
+      title: selectTitle(settings, state.currentUrl),
+      titleColor: foreground,
+      fontSize: readDecimal(settings.app_bar_title_font_size, FALLBACK_FONT_SIZE),
+      alignment: titleAlignment(settings.app_bar_title_alignment),
+      background: colorSetting(context, "app_bar_bg_color"),
+      iconColor: foreground,
+      statusBarIconBrightness: brightness,
+      drawerButton: state.drawerNavView() !== null,
+    };
+  }
+  if (settings.fullscreen_mode === "1") return null;
+  return { kind: "statusStrip", color: colorSetting(context, "status_bar_bg_color"), iconBrightness: brightness };
+}
+
+/** The default title, or the title of the first per-page fragment the address contains. */
+export function selectTitle(settings: Settings, currentUrl: string): string {
+  const fallback = settings.app_bar_default_title;
+  if (settings.app_bar_dynamic_title_status !== "1") return fallback;
+  const titles = splitList(settings.app_bar_dynamic_titles);
+  const fragments = splitList(settings.app_bar_dynamic_urls);
+  if (titles.length !== fragments.length) return fallback;
+  const at = fragments.findIndex((fragment) => currentUrl.includes(fragment));
+  return at < 0 ? fallback : titles[at]!;
+}
+
+function titleAlignment(flag: string): TopBarNode["alignment"] {
+  if (flag === "2") return "center";
+  if (flag === "3") return "end";
+  return "start";
+}

@@ -1,0 +1,66 @@
+// The main web view: what it is created with and which handler answers each of its events.
+import { detach } from "../functions/detach.ts";
+import type { WebViewController, WebViewEvents } from "../platform/index.ts";
+import type { ViewNode } from "../view.ts";
+import { BLOB_HANDLER_NAME, blobToBase64Handler } from "./blob_saving.ts";
+import type { HomeScreenState } from "./home_screen.ts";
+import { decideNavigation } from "./navigation_policy.ts";
+import { onLoadError, onLoadStart, onLoadStop, onProgress } from "./page_lifecycle.ts";
+
+export const MAIN_WEB_VIEW_KEY = "main";
+
+const eventsOf = new WeakMap<HomeScreenState, WebViewEvents>();
+
+/** Described anew on every build; the host creates the view once and ignores later initial URLs. */
+export function myWebView(state: HomeScreenState): ViewNode {
+  if (!state.webViewOptions || !state.pullToRefreshController) throw new Error("the home screen was built before initState");
+  return {
+    kind: "webView",
+    key: MAIN_WEB_VIEW_KEY,
+    initialUrl: state.currentUrl,
+    options: state.webViewOptions,
+    pullToRefresh: state.settings.pull_to_refresh === "1" ? state.pullToRefreshController : null,
+    events: mainWebViewEvents(state),
+  };
+}
+
+/** One events object per state, so that a rebuild hands the host the same handlers. */
+export function mainWebViewEvents(state: HomeScreenState): WebViewEvents {
+  let events = eventsOf.get(state);
+  if (!events) {
+    events = {
+      onCreated: (controller) => onCreated(state, controller),
+      onLoadStart: (controller, url) => onLoadStart(state, controller, url),
+      onLoadStop: (controller, url) => onLoadStop(state, controller, url),
+      onLoadError: (controller, url, code) => onLoadError(state, controller, url, code),
+      onProgress: (controller, percent) => onProgress(state, controller, percent),
+      onNavigationRequest: async (_controller, url) => {
+        const serial = state.navigations.note(url ?? "null");
+        const decision = await decideNavigation(
+          {
+            settings: state.settings,
+            externalUrlPatterns: state.externalUrlPatterns,
+            launcher: state.platform.launcher,
+            runCommand: (command) => detach(state.handleCustomCommand(command)),
+          },
+          url,
+        );
+        if (decision === "cancel") state.navigations.cancelledByPolicy(serial);
+        return decision;
+      },
+    };
+    eventsOf.set(state, events);
+  }
+  return events;
+}
+
+function onCreated(state: HomeScreenState, controller: WebViewController): void {
+  state.webViewController = controller;
+  try {
+    controller.addJavaScriptHandler(BLOB_HANDLER_NAME, blobToBase64Handler(state));
+  } catch {
+    // pages then cannot hand blobs over; everything else works
+  }
+  detach(state.checkForDeeplink());
+  detach(state.checkOpenedFromNotification());
+}

@@ -1,0 +1,56 @@
+// A web view controller for Node tests: records every call; tests set what it answers.
+import type { Cookie, ScriptHandler, WebViewController } from "../core/platform/index.ts";
+
+export class FakeWebViewController implements WebViewController {
+  /** Every call in order: "loadUrl <url>", "reload", "goBack", "stopLoading", "endRefreshing", "evaluateJavascript". */
+  readonly calls: string[] = [];
+  readonly loads: string[] = [];
+  readonly scripts: string[] = [];
+  readonly handlers = new Map<string, ScriptHandler>();
+  readonly cookies = new Map<string, Cookie[]>();
+  /** The history test's answer. */
+  history = false;
+  loading = false;
+  /** A script that fails in the page: evaluateJavascript rejects for it. */
+  failScript: (source: string) => boolean = () => false;
+  scriptResult: (source: string) => string = () => "null";
+
+  async loadUrl(url: string): Promise<void> {
+    this.calls.push(`loadUrl ${url}`);
+    this.loads.push(url);
+  }
+  async reload(): Promise<void> {
+    this.calls.push("reload");
+  }
+  async canGoBack(): Promise<boolean> {
+    return this.history;
+  }
+  async goBack(): Promise<void> {
+    this.calls.push("goBack");
+  }
+  async isLoading(): Promise<boolean> {
+    return this.loading;
+  }
+  async stopLoading(): Promise<void> {
+    this.calls.push("stopLoading");
+  }
+  async evaluateJavascript(source: string): Promise<string> {
+    this.calls.push("evaluateJavascript");
+    this.scripts.push(source);
+    if (this.failScript(source)) throw new Error("script failed in the page");
+    return this.scriptResult(source);
+  }
+  addJavaScriptHandler(name: string, handler: ScriptHandler): void {
+    this.handlers.set(name, handler);
+  }
+  async getCookies(url: string): Promise<Cookie[]> {
+    return this.cookies.get(url) ?? [];
+  }
+  async endRefreshing(): Promise<void> {
+    this.calls.push("endRefreshing");
+  }
+
+  count(call: string): number {
+    return this.calls.filter((c) => c === call).length;
+  }
+}
