@@ -1,0 +1,199 @@
+import assert from "node:assert/strict";
+import { execFile, execFileSync } from "node:child_process";
+import { access, constants, mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { after, before, test } from "node:test";
+import { fileURLToPath } from "node:url";
+import { checkBuild, defaultAppId, defaultScheme, faultLine, isValidAppId } from "../../tools/build/validate.ts";
+
+const ROOT = fileURLToPath(new URL("../../", import.meta.url));
+const KEY = "k1e2y3".repeat(7).slice(0, 40);
+const GOOD = { app_url: "https://example.com/", app_key: KEY, app_bar_default_title: "Demo & Co" };
+
+let work = "";
+before(async () => {
+  work = await mkdtemp(join(tmpdir(), "build-tool-"));
+});
+after(() => rm(work, { recursive: true, force: true }));
+
+/** The build command as outside tools run it, from `cwd`, relative paths included. */
+function runBuild(cwd: string, args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  const env = { ...process.env, INIT_CWD: cwd };
+  return new Promise((done) => {
+    execFile("npm", ["--prefix", ROOT, "run", "--silent", "build", "--", ...args], { cwd, env, timeout: 120_000 }, (error, stdout, stderr) => {
+      done({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr });
+    });
+  });
+}
+
+async function exists(path: string): Promise<boolean> {
+  return access(path).then(
+    () => true,
+    () => false,
+  );
+}
+
+test("bad settings and flags: one line per fault, naming the key", async (t) => {
+  const cases: Array<[string, Record<string, unknown>, string[]]> = [
+    ["unknown key", { ...GOOD, splash_colour: "#fff" }, ["splash_colour"]],
+    ["number value", { ...GOOD, splashscreen_timeout: 3000 }, ["splashscreen_timeout"]],
+    ["colour name", { ...GOOD, app_bar_bg_color: "red" }, ["app_bar_bg_color"]],
+    ["empty colour", { ...GOOD, home_screen_bg_color: "" }, ["home_screen_bg_color"]],
+    ["bad icon, drawer on", { ...GOOD, module_status_drawer_nav: "1", drawer_nav_item_icons: "e88a<=>home" }, ["drawer_nav_item_icons"]],
+    ["empty icon item, bottom bar on", { ...GOOD, module_status_bottom_nav: "1", bottom_nav_item_icons: "e927<=>" }, ["bottom_nav_item_icons"]],
+    ["integer with unit", { ...GOOD, hide_loader_on_percent_loaded: "3s" }, ["hide_loader_on_percent_loaded"]],
+    ["no app_url or app_key", { app_bar_default_title: "x" }, ["app_url", "app_key"]],
+    ["relative app_url", { ...GOOD, app_url: "example.com/" }, ["app_url"]],
+    ["ftp app_url", { ...GOOD, app_url: "ftp://example.com/" }, ["app_url"]],
+    ["short app_key", { ...GOOD, app_key: KEY.slice(1) }, ["app_key"]],
+    ["upper-case app_key", { ...GOOD, app_key: KEY.toUpperCase() }, ["app_key"]],
+    ["all at once", { app_url: 1, app_key: "", status_bar_bg_color: "#ggg", splashscreen_timeout: "1.5" }, ["app_url", "app_key", "splashscreen_timeout", "status_bar_bg_color"]],
+    ["bad icon, drawer off", { ...GOOD, drawer_nav_item_icons: "e88a<=>home" }, []],
+    ["brightness flags are not colours", { ...GOOD, status_bar_icon_color_dark: "2", splash_status_bar_icon_color: "x" }, []],
+    ["readable values", { ...GOOD, app_bar_bg_color: "#abc", splashscreen_timeout: "-20", module_status_bottom_nav: "1" }, []],
+  ];
+  for (const [name, file, keys] of cases) {
+    await t.test(name, () => {
+      const lines = checkBuild(file, {}).faults.map(faultLine);
+      assert.deepEqual(lines.map((line) => line.slice(0, line.indexOf(": "))), keys, lines.join("\n"));
+      for (const line of lines) assert.match(line, /^[a-z_]+: .+: .+$/);
+    });
+  }
+
+  const flagCases: Array<[Record<string, string>, string[]]> = [
+    [{ appId: "org.example.App_1", scheme: "x-demo+1.a", serviceUrl: "https://svc.example.org:8443/" }, []],
+    [{ serviceUrl: "http://127.0.0.2:9000" }, []],
+    [{ serviceUrl: "http://localhost:9000/" }, []],
+    [{ serviceUrl: "http://[::1]:9000" }, []],
+    [{ serviceUrl: "http://example.org" }, ["--service-url"]],
+    [{ serviceUrl: "https://example.org/api" }, ["--service-url"]],
+    [{ serviceUrl: "https://example.org/?a=1" }, ["--service-url"]],
+    [{ serviceUrl: "https://example.org#x" }, ["--service-url"]],
+    [{ appId: "org..example" }, ["--app-id"]],
+    [{ scheme: "https" }, ["--scheme"]],
+    [{ scheme: "My_App" }, ["--scheme"]],
+  ];
+  for (const [flags, keys] of flagCases) {
+    await t.test(JSON.stringify(flags), () => {
+      const check = checkBuild(GOOD, flags);
+      assert.deepEqual(check.faults.map((f) => f.key), keys, check.faults.map(faultLine).join("\n"));
+      if (flags.serviceUrl && keys.length === 0) assert.doesNotMatch(check.inputs?.serviceUrl ?? "", /\/$/);
+    });
+  }
+});
+
+test("app ids are judged as GApplication judges them", () => {
+  const ids = ["a.b", "a", ".a.b", "a.b.", "a..b", "1a.b", "a.1b", "-a.b", "_a.b", "A.B-c_d", "a.b c", "a.bé", ":1.2", `a.${"b".repeat(253)}`, `a.${"b".repeat(254)}`, defaultAppId("0".repeat(40))];
+  const script = `const Gio = imports.gi.Gio; print(JSON.stringify(${JSON.stringify(ids)}.map((id) => Gio.Application.id_is_valid(id))));`;
+  const gio = JSON.parse(execFileSync("gjs", ["-c", script], { encoding: "utf8" }));
+  assert.deepEqual(ids.map(isValidAppId), gio);
+  assert.match(defaultScheme(defaultAppId(KEY)), /^[a-z][a-z0-9+.-]*$/);
+});
+
+test("a good settings file builds a relocatable folder that validates and installs", async () => {
+  const cwd = join(work, "good");
+  await mkdir(join(cwd, "my-assets"), { recursive: true });
+  await writeFile(join(cwd, "settings.json"), JSON.stringify(GOOD));
+  await writeFile(join(cwd, "my-assets", "logo_splash.png"), await readFile(join(ROOT, "assets/logo_drawer_nav.png")));
+  await writeFile(join(cwd, "my-assets", "other.png"), "ignored");
+
+  const run = await runBuild(cwd, ["--settings", "settings.json", "--out", "out/app", "--assets", "my-assets"]);
+  assert.equal(run.code, 0, run.stderr);
+  const out = join(cwd, "out/app");
+  const appId = defaultAppId(KEY);
+  const scheme = defaultScheme(appId);
+
+  const files = await readdir(out, { recursive: true });
+  for (const file of ["app/main.js", "assets/bg_splash.png", "assets/logo_splash.png", "assets/logo_drawer_nav.png", "run", "install", ".casement-build", `${appId}.desktop`, `${appId}.metainfo.xml`]) {
+    assert.ok(files.includes(file), file);
+  }
+  assert.ok(!files.includes("assets/other.png"));
+  assert.deepEqual(await readFile(join(out, "assets/logo_splash.png")), await readFile(join(ROOT, "assets/logo_drawer_nav.png")));
+  assert.ok(files.some((file) => /^fonts\/.+\.(otf|ttf)$/.test(file)), "icon font");
+  for (const script of ["run", "install"]) await access(join(out, script), constants.X_OK);
+
+  const main = await readFile(join(out, "app/main.js"), "utf8");
+  assert.ok(main.includes(`["app_key", "${KEY}"]`) && main.includes(`"${appId}"`), "table and id compiled in");
+  const desktop = await readFile(join(out, `${appId}.desktop`), "utf8");
+  assert.match(desktop, new RegExp(`^MimeType=x-scheme-handler/${scheme.replace(/\./g, "\\.")};$`, "m"));
+  assert.match(desktop, /^Name=Demo & Co$/m);
+  execFileSync("desktop-file-validate", [join(out, `${appId}.desktop`)]);
+  execFileSync("appstreamcli", ["validate", "--no-net", join(out, `${appId}.metainfo.xml`)]);
+
+  // Nothing in the build may know where it was built.
+  for (const file of files) {
+    const text = await readFile(join(out, file)).catch(() => null);
+    if (text) assert.ok(!text.includes(out), `${file} names the build path`);
+  }
+
+  // Moved, then installed twice: the registration points at the new place, once.
+  const moved = join(cwd, "moved build");
+  await rename(out, moved);
+  const home = join(cwd, "home");
+  const env = { PATH: "/usr/bin:/bin", HOME: home, XDG_DATA_HOME: join(home, "data"), XDG_CONFIG_HOME: join(home, "config") };
+  execFileSync(join(moved, "install"), { env });
+  execFileSync(join(moved, "install"), { env });
+  const entry = join(home, "data/applications", `${appId}.desktop`);
+  execFileSync("desktop-file-validate", [entry]);
+  assert.ok(await exists(join(home, "data/icons/hicolor/512x512/apps", `${appId}.png`)));
+  const mimeapps = await readFile(join(home, "config/mimeapps.list"), "utf8");
+  assert.equal(mimeapps.split("\n").filter((line) => line.startsWith(`x-scheme-handler/${scheme}=`)).length, 1);
+
+  const handler = execFileSync("gjs", ["-c", `const Gio = imports.gi.Gio; const a = Gio.AppInfo.get_default_for_uri_scheme(${JSON.stringify(scheme)}); print(a.get_id()); print(a.get_commandline());`], { env, encoding: "utf8" });
+  assert.deepEqual(handler.trim().split("\n"), [`${appId}.desktop`, `"${join(moved, "run")}" %u`]);
+});
+
+test("a bad settings file exits 2 and writes nothing", async () => {
+  const cwd = join(work, "bad");
+  await mkdir(cwd);
+  await writeFile(join(cwd, "settings.json"), JSON.stringify({ ...GOOD, app_bar_bg_color: "red", splashscreen_timeout: "3s" }));
+  const run = await runBuild(cwd, ["--settings", "settings.json", "--out", "out"]);
+  assert.equal(run.code, 2);
+  assert.deepEqual(run.stderr.trim().split("\n").map((line) => line.split(":")[0]), ["splashscreen_timeout", "app_bar_bg_color"]);
+  assert.deepEqual(await readdir(cwd), ["settings.json"]);
+});
+
+test("bad command lines exit 2 with one line", async (t) => {
+  const cwd = join(work, "usage");
+  await mkdir(cwd);
+  await writeFile(join(cwd, "settings.json"), JSON.stringify(GOOD));
+  await writeFile(join(cwd, "broken.json"), "{");
+  const cases: string[][] = [
+    ["--settings", "settings.json"],
+    ["--out", "out"],
+    ["--settings", "settings.json", "--out", "out", "--colour", "x"],
+    ["--settings", "broken.json", "--out", "out"],
+    ["--settings", "missing.json", "--out", "out"],
+    ["--settings", "settings.json", "--out", "out", "--assets", "no-such-folder"],
+  ];
+  for (const args of cases) {
+    await t.test(args.join(" "), async () => {
+      const run = await runBuild(cwd, args);
+      assert.equal(run.code, 2);
+      assert.equal(run.stderr.trim().split("\n").length, 1, run.stderr);
+      assert.ok(!(await exists(join(cwd, "out"))));
+    });
+  }
+});
+
+test("the destination: a foreign folder is refused, an earlier build is replaced", async () => {
+  const cwd = join(work, "dest");
+  await mkdir(join(cwd, "foreign"), { recursive: true });
+  await writeFile(join(cwd, "foreign", "notes.txt"), "mine");
+  await writeFile(join(cwd, "settings.json"), JSON.stringify(GOOD));
+
+  const refused = await runBuild(cwd, ["--settings", "settings.json", "--out", "foreign"]);
+  assert.equal(refused.code, 2);
+  assert.match(refused.stderr, /^--out: /);
+  assert.deepEqual(await readdir(join(cwd, "foreign")), ["notes.txt"]);
+
+  assert.equal((await runBuild(cwd, ["--settings", "settings.json", "--out", "build"])).code, 0);
+  await writeFile(join(cwd, "build", "stray.txt"), "left over");
+  const again = await runBuild(cwd, ["--settings", "settings.json", "--out", "build", "--app-id", "org.example.Other"]);
+  assert.equal(again.code, 0, again.stderr);
+  const files = await readdir(resolve(cwd, "build"));
+  assert.ok(files.includes("org.example.Other.desktop"));
+  assert.ok(!files.includes("stray.txt") && !files.includes(`${defaultAppId(KEY)}.desktop`));
+  assert.deepEqual((await readdir(cwd)).sort(), ["build", "foreign", "settings.json"]);
+});

@@ -1,0 +1,103 @@
+// npm run build -- --settings FILE.json --out DIR [--assets DIR] [--app-id ID] [--scheme NAME] [--service-url URL]
+// Outside tools call this command line: keep its flags and exit codes.
+//   0 built; 2 refused (command line, settings, destination), nothing written; 1 the build itself failed.
+import { readFile } from "node:fs/promises";
+import { resolve } from "node:path";
+import { parseArgs } from "node:util";
+import { checkBuild, type Fault, faultLine } from "./validate.ts";
+import { checkAssets, checkDestination, RefusedError, writeBuild } from "./write.ts";
+
+const USAGE = "usage: npm run build -- --settings FILE.json --out DIR [--assets DIR] [--app-id ID] [--scheme NAME] [--service-url URL]";
+
+class UsageError extends Error {
+  constructor(
+    message: string,
+    readonly showUsage = true,
+  ) {
+    super(message);
+  }
+}
+
+function flags(args: string[]) {
+  try {
+    return parseArgs({
+      args,
+      strict: true,
+      allowPositionals: false,
+      options: {
+        settings: { type: "string" },
+        out: { type: "string" },
+        assets: { type: "string" },
+        "app-id": { type: "string" },
+        scheme: { type: "string" },
+        "service-url": { type: "string" },
+      },
+    }).values;
+  } catch (error) {
+    // parseArgs explains in several sentences; the first names the problem.
+    const first = (error instanceof Error ? error.message : String(error)).split(/\.\s/)[0];
+    throw new UsageError(first);
+  }
+}
+
+async function readSettings(file: string): Promise<Record<string, unknown>> {
+  let text: string;
+  try {
+    text = await readFile(file, "utf8");
+  } catch (error) {
+    throw new UsageError(`cannot read the settings file ${file}: ${(error as Error).message}`, false);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text.replace(/^\uFEFF/, ""));
+  } catch (error) {
+    throw new UsageError(`the settings file ${file} is not readable JSON: ${(error as Error).message}`, false);
+  }
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+    throw new UsageError(`the settings file ${file} must hold a JSON object of text values`, false);
+  }
+  return parsed as Record<string, unknown>;
+}
+
+async function main(args: string[]): Promise<number> {
+  const values = flags(args);
+  if (values.settings === undefined) throw new UsageError("--settings FILE.json is required");
+  if (values.out === undefined) throw new UsageError("--out DIR is required");
+
+  // npm runs scripts in the package root; paths are meant from where the command was typed.
+  const base = process.env.INIT_CWD || process.cwd();
+  const outDir = resolve(base, values.out);
+  const assetsDir = values.assets === undefined ? undefined : resolve(base, values.assets);
+
+  const settings = await readSettings(resolve(base, values.settings));
+  const check = checkBuild(settings, { appId: values["app-id"], scheme: values.scheme, serviceUrl: values["service-url"] });
+  const faults: Fault[] = [...check.faults];
+  if (assetsDir !== undefined) faults.push(...(await checkAssets(assetsDir)));
+  const destination = await checkDestination(outDir);
+  if (typeof destination !== "string") faults.push(destination);
+  if (faults.length > 0 || check.inputs === undefined) {
+    for (const fault of faults) process.stderr.write(`${faultLine(fault)}\n`);
+    return 2;
+  }
+
+  await writeBuild({ ...check.inputs, outDir, assetsDir });
+  process.stdout.write(`built ${outDir} (app id ${check.inputs.appId}, scheme ${check.inputs.scheme})\n`);
+  return 0;
+}
+
+try {
+  process.exitCode = await main(process.argv.slice(2));
+} catch (error) {
+  if (error instanceof UsageError) {
+    process.stderr.write(`build: ${error.message}${error.showUsage ? ` (${USAGE})` : ""}\n`);
+    process.exitCode = 2;
+  } else if (error instanceof RefusedError) {
+    process.stderr.write(`${error.message}\n`);
+    process.exitCode = 2;
+  } else {
+    // esbuild's failures list each error with its place; a stack adds nothing to those.
+    const detail = error instanceof Error ? ("errors" in error ? error.message : (error.stack ?? error.message)) : String(error);
+    process.stderr.write(`build: failed: ${detail}\n`);
+    process.exitCode = 1;
+  }
+}

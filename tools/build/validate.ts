@@ -1,0 +1,190 @@
+// Checks of everything a build is made from, before anything is written.
+// Pure: each check returns faults instead of throwing, so all of them can be
+// reported at once.
+import { getColorInt, iconFromCode, readInteger, splitList } from "../../src/core/functions/formats.ts";
+import { buildTable, isSettingKey, SETTING_KEYS, type SettingKey, type SettingsTable } from "../../src/core/settings_table.ts";
+
+/** The builder service's address when a build names none; a reserved name, so it never resolves. */
+export const DEFAULT_SERVICE_URL = "https://service.casement.invalid";
+
+export interface Fault {
+  /** A settings key, or the command-line flag the value came from. */
+  readonly key: string;
+  /** The value as written (JSON), or "(missing)". */
+  readonly value: string;
+  readonly expected: string;
+}
+
+export function faultLine(fault: Fault): string {
+  return `${fault.key}: ${fault.value}: ${fault.expected}`;
+}
+
+function shown(value: unknown): string {
+  if (value === undefined) return "(missing)";
+  const json = JSON.stringify(value);
+  return json.length > 120 ? `${json.slice(0, 117)}...` : json;
+}
+
+function fault(key: string, value: unknown, expected: string): Fault {
+  return { key, value: shown(value), expected };
+}
+
+// The two icon-brightness flags end in _color but hold "1"/"2", not colours.
+const COLOR_KEYS: ReadonlySet<string> = new Set(
+  SETTING_KEYS.filter((key) => key.endsWith("_color") && key !== "status_bar_icon_color_dark" && key !== "splash_status_bar_icon_color"),
+);
+
+const MENU_ICONS: ReadonlyArray<readonly [switchKey: SettingKey, iconsKey: SettingKey]> = [
+  ["module_status_drawer_nav", "drawer_nav_item_icons"],
+  ["module_status_bottom_nav", "bottom_nav_item_icons"],
+];
+
+const INTEGER_KEYS: ReadonlySet<string> = new Set<SettingKey>(["splashscreen_timeout", "hide_loader_on_percent_loaded"]);
+
+const APP_KEY = /^[a-z0-9]{40}$/;
+
+function readable(read: (text: string) => unknown, text: string): boolean {
+  try {
+    read(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function isAbsoluteWebUrl(text: string): boolean {
+  if (!/^https?:\/\//i.test(text) || text.trim() !== text) return false;
+  try {
+    return new URL(text).hostname !== "";
+  } catch {
+    return false;
+  }
+}
+
+export type SettingsCheck = { readonly table: SettingsTable; readonly faults: readonly [] } | { readonly table?: undefined; readonly faults: readonly Fault[] };
+
+/** The build's table from a parsed settings file, or every fault in it. */
+export function checkSettings(file: Readonly<Record<string, unknown>>): SettingsCheck {
+  const faults: Fault[] = [];
+  const given: Partial<Record<SettingKey, string>> = {};
+  for (const [key, value] of Object.entries(file)) {
+    if (!isSettingKey(key)) faults.push(fault(key, value, "a key of the settings table"));
+    else if (typeof value !== "string") faults.push(fault(key, value, "a text value"));
+    else given[key] = value;
+  }
+
+  // A non-text value was reported above already.
+  const { app_url: url, app_key: key } = file;
+  if (url === undefined || (typeof url === "string" && !isAbsoluteWebUrl(url))) faults.push(fault("app_url", url, "an absolute http or https URL"));
+  if (key === undefined || (typeof key === "string" && !APP_KEY.test(key))) faults.push(fault("app_key", key, "40 characters, lowercase letters and digits"));
+
+  // Formats are checked on the table the build would get, so a menu switched
+  // on by the file is checked against the icons it would show, defaults included.
+  const table = buildTable({ ...given, app_url: given.app_url ?? "", app_key: given.app_key ?? "" });
+  const value = new Map<string, string>(table);
+  for (const [key, text] of table) {
+    if (!(key in given)) continue;
+    if (COLOR_KEYS.has(key) && !readable(getColorInt, text)) {
+      faults.push(fault(key, text, 'a colour in hex digits: "#RRGGBB", "#RGB" or "#RRGGBBAA"'));
+    } else if (INTEGER_KEYS.has(key) && !readable(readInteger, text)) {
+      faults.push(fault(key, text, 'a decimal integer such as "3000"'));
+    }
+  }
+  for (const [switchKey, iconsKey] of MENU_ICONS) {
+    if (value.get(switchKey) !== "1") continue;
+    const text = value.get(iconsKey) ?? "";
+    const bad = splitList(text).filter((code) => !readable(iconFromCode, code));
+    if (bad.length > 0) {
+      const what = bad.map((code) => JSON.stringify(code)).join(", ");
+      faults.push(fault(iconsKey, text, `icon codes (hex code points such as "e88a") separated by "<=>", as ${switchKey} is "1"; not icon codes: ${what}`));
+    }
+  }
+  return faults.length === 0 ? { table, faults: [] } : { faults };
+}
+
+const APP_ID_ELEMENT = /^[A-Za-z_-][A-Za-z0-9_-]*$/;
+
+/** GApplication's rule (a D-Bus well-known name): two or more dot-separated elements of [A-Za-z0-9_-], none starting with a digit. */
+export function isValidAppId(id: string): boolean {
+  if (id.length > 255) return false;
+  const elements = id.split(".");
+  return elements.length >= 2 && elements.every((element) => APP_ID_ELEMENT.test(element));
+}
+
+/** The id of a build that names none: valid for every valid app_key, and lowercase so AppStream takes it too. */
+export function defaultAppId(appKey: string): string {
+  return `app.casement.k${appKey.slice(0, 12)}`;
+}
+
+const SCHEME = /^[a-z][a-z0-9+.-]*$/;
+
+// Handing one of these to the app would take over the user's browser links.
+const WEB_SCHEMES = new Set(["http", "https", "file", "chrome", "data", "javascript", "about"]);
+
+export function isValidScheme(scheme: string): boolean {
+  return SCHEME.test(scheme) && !WEB_SCHEMES.has(scheme);
+}
+
+/** The app id in lower case with "_" as "-" (dots are fine in a scheme), so each build gets its own. */
+export function defaultScheme(appId: string): string {
+  const scheme = appId.toLowerCase().replace(/_/g, "-").replace(/^[^a-z]+/, "");
+  return isValidScheme(scheme) ? scheme : "casement";
+}
+
+function isLoopback(hostname: string): boolean {
+  return hostname === "localhost" || hostname === "[::1]" || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
+
+/** The service address as "scheme://host[:port]", or null when it is not one the app may use. */
+export function normalizeServiceUrl(text: string): string | null {
+  if (!/^https?:\/\/[^/?#]/i.test(text) || /[?#\s]/.test(text)) return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if (url.pathname !== "/" || url.username !== "" || url.password !== "" || url.hostname === "") return null;
+  if (url.protocol !== "https:" && !(url.protocol === "http:" && isLoopback(url.hostname))) return null;
+  return `${url.protocol}//${url.host}`;
+}
+
+export interface BuildFlags {
+  readonly appId?: string | undefined;
+  readonly scheme?: string | undefined;
+  readonly serviceUrl?: string | undefined;
+}
+
+export interface BuildInputs {
+  readonly table: SettingsTable;
+  readonly appId: string;
+  readonly scheme: string;
+  readonly serviceUrl: string;
+}
+
+export type BuildCheck = { readonly inputs: BuildInputs; readonly faults: readonly [] } | { readonly inputs?: undefined; readonly faults: readonly Fault[] };
+
+/** Settings and flags together: the inputs of a build, or every fault among them. */
+export function checkBuild(file: Readonly<Record<string, unknown>>, flags: BuildFlags): BuildCheck {
+  const settings = checkSettings(file);
+  const faults = [...settings.faults];
+
+  const appKey = typeof file.app_key === "string" && APP_KEY.test(file.app_key) ? file.app_key : null;
+  let appId = flags.appId ?? (appKey === null ? null : defaultAppId(appKey));
+  if (flags.appId !== undefined && !isValidAppId(flags.appId)) {
+    faults.push(fault("--app-id", flags.appId, "a reverse-DNS application id: two or more elements of A-Z a-z 0-9 _ - joined by dots, none empty or starting with a digit, at most 255 characters"));
+    appId = null;
+  }
+
+  if (flags.scheme !== undefined && !isValidScheme(flags.scheme)) {
+    faults.push(fault("--scheme", flags.scheme, 'a URI scheme of lowercase letters, digits, "+", "-" and ".", starting with a letter, and not a web scheme'));
+  }
+
+  const serviceUrl = normalizeServiceUrl(flags.serviceUrl ?? DEFAULT_SERVICE_URL);
+  if (serviceUrl === null) {
+    faults.push(fault("--service-url", flags.serviceUrl, "https://HOST[:PORT] with no path, query or fragment (http only for a loopback host)"));
+  }
+
+  if (faults.length > 0 || settings.table === undefined || appId === null || serviceUrl === null) return { faults };
+  return { inputs: { table: settings.table, appId, scheme: flags.scheme ?? defaultScheme(appId), serviceUrl }, faults: [] };
+}

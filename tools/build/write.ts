@@ -1,0 +1,267 @@
+// The build folder: written next to its destination and renamed into place,
+// so a failed build never leaves half a folder behind and a rebuild replaces
+// the earlier one whole.
+import { chmod, copyFile, lstat, mkdir, mkdtemp, open, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
+import { settingsFromTable } from "../../src/core/settings_table.ts";
+import { bundleApp, REPO_ROOT } from "./bundle.ts";
+import { writeIconFont } from "./icon_font.ts";
+import type { BuildInputs, Fault } from "./validate.ts";
+
+/** Present in every build folder; a folder that holds it may be replaced by a rebuild. */
+export const MARKER = ".casement-build";
+
+export const ASSET_NAMES = ["bg_splash.png", "logo_splash.png", "logo_drawer_nav.png", "base64.js"] as const;
+
+const DEFAULT_ASSETS = join(REPO_ROOT, "assets");
+
+export type Destination = "absent" | "empty" | "build";
+
+function errorCode(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException | null)?.code;
+}
+
+/** What is at the destination now, or the fault that forbids writing there. */
+export async function checkDestination(outDir: string): Promise<Destination | Fault> {
+  const refuse = (expected: string): Fault => ({ key: "--out", value: JSON.stringify(outDir), expected });
+  try {
+    if (!(await lstat(outDir)).isDirectory()) return refuse("a folder to create, an empty folder or an earlier build (this is not a folder)");
+  } catch (error) {
+    if (errorCode(error) === "ENOENT") return "absent";
+    return refuse(`a folder to create, an empty folder or an earlier build (${String(error)})`);
+  }
+  const entries = await readdir(outDir);
+  if (entries.length === 0) return "empty";
+  if (entries.includes(MARKER) && (await lstat(join(outDir, MARKER))).isFile()) return "build";
+  return refuse("a folder to create, an empty folder or an earlier build (it holds other files)");
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** Faults of an --assets folder: it must exist, and the images it overlays must be PNG files. */
+export async function checkAssets(assetsDir: string): Promise<Fault[]> {
+  try {
+    if (!(await stat(assetsDir)).isDirectory()) throw new Error("not a folder");
+  } catch {
+    return [{ key: "--assets", value: JSON.stringify(assetsDir), expected: "an existing folder" }];
+  }
+  const faults: Fault[] = [];
+  for (const name of ASSET_NAMES.filter((n) => n.endsWith(".png"))) {
+    const file = join(assetsDir, name);
+    const head = await readHead(file, PNG_SIGNATURE.length);
+    if (head !== null && !head.equals(PNG_SIGNATURE)) faults.push({ key: "--assets", value: JSON.stringify(file), expected: "a PNG image" });
+  }
+  return faults;
+}
+
+async function readHead(file: string, length: number): Promise<Buffer | null> {
+  let handle;
+  try {
+    handle = await open(file, "r");
+  } catch (error) {
+    if (errorCode(error) === "ENOENT") return null;
+    throw error;
+  }
+  try {
+    const buffer = Buffer.alloc(length);
+    const { bytesRead } = await handle.read(buffer, 0, length, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+export class RefusedError extends Error {}
+
+export interface WriteOptions extends BuildInputs {
+  readonly outDir: string;
+  readonly assetsDir?: string | undefined;
+}
+
+/** Writes the build folder at outDir (absolute), replacing an earlier build there. */
+export async function writeBuild(opts: WriteOptions): Promise<void> {
+  const destination = await checkDestination(opts.outDir);
+  if (typeof destination !== "string") throw new RefusedError(`${destination.key}: ${destination.value}: ${destination.expected}`);
+
+  const parent = dirname(opts.outDir);
+  await mkdir(parent, { recursive: true });
+  const staging = await mkdtemp(join(parent, `.${basename(opts.outDir)}.building-`));
+  try {
+    await chmod(staging, 0o755);
+    await fillBuild(staging, opts);
+    if (destination === "build") {
+      const earlier = `${staging}-earlier`;
+      await rename(opts.outDir, earlier);
+      try {
+        await rename(staging, opts.outDir);
+      } catch (error) {
+        await rename(earlier, opts.outDir);
+        throw error;
+      }
+      await rm(earlier, { recursive: true, force: true });
+    } else {
+      // rename(2) replaces an empty folder in one step.
+      await rename(staging, opts.outDir);
+    }
+  } catch (error) {
+    await rm(staging, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+async function fillBuild(dir: string, opts: WriteOptions): Promise<void> {
+  const { appId, scheme } = opts;
+  await bundleApp({ table: opts.table, appId, scheme, serviceUrl: opts.serviceUrl, outFile: join(dir, "app", "main.js") });
+
+  await mkdir(join(dir, "assets"));
+  for (const name of ASSET_NAMES) {
+    for (const from of [opts.assetsDir, DEFAULT_ASSETS]) {
+      if (from === undefined) continue;
+      try {
+        await copyFile(join(from, name), join(dir, "assets", name));
+        break;
+      } catch (error) {
+        if (errorCode(error) !== "ENOENT") throw error;
+      }
+    }
+  }
+
+  await writeIconFont(join(dir, "fonts"));
+
+  const settings = settingsFromTable(opts.table);
+  const host = new URL(settings.app_url).host;
+  const name = settings.app_bar_default_title.trim() || host;
+  await writeFile(join(dir, `${appId}.desktop`), desktopEntry({ name, comment: `Desktop app for ${host}`, appId, scheme }));
+  await writeFile(join(dir, `${appId}.metainfo.xml`), metainfo({ name, host, appId, homepage: settings.app_url }));
+  await writeFile(join(dir, "run"), RUN_SCRIPT, { mode: 0o755 });
+  await writeFile(join(dir, "install"), installScript(appId, scheme), { mode: 0o755 });
+  await writeFile(join(dir, MARKER), `${JSON.stringify({ casement_build: 1, app_id: appId, scheme })}\n`);
+}
+
+/** A desktop-entry string value (spec: \s \n \t \r \\ escapes; no other control characters). */
+function entryString(text: string): string {
+  return text
+    .replace(/\\/g, "\\\\")
+    .replace(/\n/g, "\\n")
+    .replace(/\t/g, "\\t")
+    .replace(/\r/g, "\\r")
+    .replace(/^ /, "\\s")
+    .replace(/[\u0000-\u001f\u007f]/g, "");
+}
+
+function desktopEntry(e: { name: string; comment: string; appId: string; scheme: string }): string {
+  // The build may move, so only `install` can know the launcher's absolute path;
+  // it rewrites the Exec line in the copy it registers.
+  return [
+    "[Desktop Entry]",
+    "Type=Application",
+    `Name=${entryString(e.name)}`,
+    `Comment=${entryString(e.comment)}`,
+    "Exec=run %u",
+    `Icon=${e.appId}`,
+    "Terminal=false",
+    "Categories=Network;",
+    `MimeType=x-scheme-handler/${e.scheme};`,
+    "StartupNotify=true",
+    "DBusActivatable=false",
+    "",
+  ].join("\n");
+}
+
+function xml(text: string): string {
+  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+}
+
+function metainfo(m: { name: string; host: string; appId: string; homepage: string }): string {
+  // AppStream refuses URLs in the summary and description, hence the bare host name.
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<component type="desktop-application">
+  <id>${xml(m.appId)}</id>
+  <metadata_license>CC0-1.0</metadata_license>
+  <project_license>MIT</project_license>
+  <name>${xml(m.name)}</name>
+  <summary>Desktop app for ${xml(m.host)}</summary>
+  <description>
+    <p>${xml(m.name)} opens the web site at ${xml(m.host)} in a window of its own, with native menus, notifications, downloads and links that open in the app.</p>
+  </description>
+  <launchable type="desktop-id">${xml(m.appId)}.desktop</launchable>
+  <url type="homepage">${xml(m.homepage)}</url>
+  <content_rating type="oars-1.1"/>
+</component>
+`;
+}
+
+const RUN_SCRIPT = `#!/bin/sh
+# Starts this build. Everything is found from the launcher's own folder, so
+# the build may be moved (or the launcher reached through a symlink).
+HERE=$(dirname "$(readlink -f "$0")")
+
+# >>> font environment >>>
+# <<< font environment <<<
+
+exec gjs -m "$HERE/app/main.js" "$@"
+`;
+
+// appId and scheme are checked to hold no shell or awk metacharacters.
+function installScript(appId: string, scheme: string): string {
+  return `#!/bin/sh
+# Registers this build for the current user: its menu entry, its icon and the
+# handler of its deep-link scheme. Run it again after moving the build.
+set -eu
+HERE=$(dirname "$(readlink -f "$0")")
+APP_ID='${appId}'
+SCHEME='${scheme}'
+
+# GLib looks for the launcher under its %%-escaped name, so a "%" would register a dead entry.
+case $HERE in *%*|*'
+'*) echo "install: the build's path must hold no '%' and no line break: $HERE" >&2; exit 1 ;; esac
+
+data=\${XDG_DATA_HOME:-$HOME/.local/share}
+config=\${XDG_CONFIG_HOME:-$HOME/.config}
+apps=$data/applications
+icons=$data/icons/hicolor/512x512/apps
+mkdir -p "$apps" "$icons"
+
+# Exec quoting: inside double quotes \\ " \` $ take a backslash, the value's own
+# escaping then doubles every backslash, and % is always doubled.
+exec_path=$(printf '%s\\n' "$HERE/run" | sed -e 's/[\\\\"\`$]/\\\\&/g' -e 's/\\\\/\\\\\\\\/g' -e 's/%/%%/g')
+try_path=$(printf '%s\\n' "$HERE/run" | sed -e 's/\\\\/\\\\\\\\/g')
+
+entry=$apps/$APP_ID.desktop
+EXEC_LINE="Exec=\\"$exec_path\\" %u" TRY_LINE="TryExec=$try_path" \\
+  awk '/^Exec=/ { print ENVIRON["TRY_LINE"]; print ENVIRON["EXEC_LINE"]; next } { print }' \\
+  "$HERE/$APP_ID.desktop" > "$entry.tmp"
+mv -f "$entry.tmp" "$entry"
+
+if [ -f "$HERE/assets/logo_splash.png" ]; then
+  cp -f "$HERE/assets/logo_splash.png" "$icons/$APP_ID.png"
+fi
+
+if command -v update-desktop-database >/dev/null 2>&1; then
+  update-desktop-database -q "$apps" || true
+fi
+
+if command -v xdg-mime >/dev/null 2>&1; then
+  xdg-mime default "$APP_ID.desktop" "x-scheme-handler/$SCHEME"
+else
+  # Without xdg-utils: our line under [Default Applications], replacing any earlier one for the scheme.
+  list=$config/mimeapps.list
+  mkdir -p "$config"
+  [ -f "$list" ] || : > "$list"
+  ENTRY="x-scheme-handler/$SCHEME=$APP_ID.desktop" awk '
+    BEGIN { entry = ENVIRON["ENTRY"]; key = substr(entry, 1, index(entry, "=")) }
+    /^[ \\t]*\\[/ {
+      group = $0; gsub(/^[ \\t]+|[ \\t]+$/, "", group); print
+      if (group == "[Default Applications]" && !done) { print entry; done = 1 }
+      next
+    }
+    group == "[Default Applications]" && index($0, key) == 1 { next }
+    { print }
+    END { if (!done) { if (NR > 0) print ""; print "[Default Applications]"; print entry } }
+  ' "$list" > "$list.tmp"
+  mv -f "$list.tmp" "$list"
+fi
+
+echo "installed $entry"
+`;
+}
