@@ -1,0 +1,29 @@
+import tseslint from "typescript-eslint";
+
+const runtimeGlobals = ["URL", "URLSearchParams", "fetch", "crypto", "atob", "btoa", "structuredClone", "window", "document", "process", "setTimeout", "setInterval", "console", "Buffer", "require"];
+
+export default tseslint.config(
+  { ignores: ["node_modules/", "types/", "out/", ".cache/", "assets/", "demo/site/"] },
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-non-null-assertion": "off",
+      "@typescript-eslint/triple-slash-reference": ["error", { path: "always", types: "never", lib: "never" }],
+    },
+  },
+  {
+    // The core runs unchanged on Node and on GJS: no runtime modules, no globals one of them lacks.
+    files: ["src/core/**/*.ts"],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [{ group: ["gi://*", "node:*", "fs", "path", "os", "child_process", "http", "https", "url"], message: "The core reaches the platform only through its ports." }, { group: ["**/gtk/**", "**/fake/**"], message: "The core imports no host." }] }],
+      "no-restricted-globals": ["error", ...runtimeGlobals.map((name) => ({ name, message: "Not available on every runtime the core runs on; ask a port." }))],
+    },
+  },
+  {
+    files: ["src/gtk/**/*.ts"],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [{ group: ["node:*"], message: "The GTK host runs on GJS." }, { group: ["**/fake/**"], message: "The shipped app uses real adapters." }] }],
+    },
+  },
+);

@@ -1,0 +1,149 @@
+// Runs the real app under Xvfb with a window manager and a private session bus, against servers on loopback.
+import { type ChildProcess, execFile, spawn } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+
+const run = promisify(execFile);
+export const REPO = fileURLToPath(new URL("../../", import.meta.url));
+
+function waitFor<T>(what: string, ms: number, poll: () => T | undefined | Promise<T | undefined>): Promise<T> {
+  const end = Date.now() + ms;
+  return new Promise((resolve, reject) => {
+    const tick = async () => {
+      try {
+        const value = await poll();
+        if (value !== undefined) return resolve(value);
+      } catch (error) {
+        return reject(error);
+      }
+      if (Date.now() > end) return reject(new Error(`timed out after ${ms} ms waiting for ${what}`));
+      setTimeout(tick, 100);
+    };
+    void tick();
+  });
+}
+export { waitFor };
+
+/** An X display with a window manager and a session bus, torn down together. */
+export class Desktop {
+  private constructor(
+    readonly display: string,
+    readonly busAddress: string,
+    private readonly processes: ChildProcess[],
+    readonly home: string,
+  ) {}
+
+  static async start(): Promise<Desktop> {
+    const processes: ChildProcess[] = [];
+    const xvfb = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", "1000x900x24", "-nolisten", "tcp"], { stdio: ["ignore", "pipe", "ignore"] });
+    processes.push(xvfb);
+    const display = await new Promise<string>((resolve, reject) => {
+      let text = "";
+      xvfb.stdout!.on("data", (chunk) => {
+        text += chunk;
+        if (text.includes("\n")) resolve(`:${text.trim()}`);
+      });
+      xvfb.once("exit", () => reject(new Error("Xvfb did not start")));
+      setTimeout(() => reject(new Error("Xvfb did not report a display")), 10_000).unref();
+    });
+    const env = { ...process.env, DISPLAY: display };
+    processes.push(spawn("matchbox-window-manager", ["-use_titlebar", "no"], { env, stdio: "ignore" }));
+    const bus = spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1"], { env, stdio: ["ignore", "pipe", "ignore"] });
+    processes.push(bus);
+    const busAddress = await new Promise<string>((resolve, reject) => {
+      let text = "";
+      bus.stdout!.on("data", (chunk) => {
+        text += chunk;
+        if (text.includes("\n")) resolve(text.trim());
+      });
+      setTimeout(() => reject(new Error("dbus-daemon did not report an address")), 10_000).unref();
+    });
+    const home = mkdtempSync(join(tmpdir(), "casement-home-"));
+    return new Desktop(display, busAddress, processes, home);
+  }
+
+  /** The environment a user's session would give the app: its own HOME and XDG folders. */
+  env(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+    return {
+      PATH: process.env.PATH,
+      LANG: "C.UTF-8",
+      HOME: this.home,
+      DISPLAY: this.display,
+      DBUS_SESSION_BUS_ADDRESS: this.busAddress,
+      XDG_DATA_HOME: join(this.home, ".local/share"),
+      XDG_CONFIG_HOME: join(this.home, ".config"),
+      XDG_CACHE_HOME: join(this.home, ".cache"),
+      XDG_RUNTIME_DIR: this.home,
+      NO_AT_BRIDGE: "1",
+      ...extra,
+    };
+  }
+
+  async screenshot(file: string): Promise<string> {
+    await run("import", ["-display", this.display, "-window", "root", file]);
+    return file;
+  }
+
+  async stop(): Promise<void> {
+    for (const p of this.processes.reverse()) p.kill("SIGTERM");
+    rmSync(this.home, { recursive: true, force: true });
+  }
+}
+
+/** The colour of one pixel of a PNG, as "rrggbb". */
+export async function pixel(file: string, x: number, y: number): Promise<string> {
+  const { stdout } = await run("convert", [file, "-format", `%[hex:p{${x},${y}}]`, "info:"]);
+  return stdout.trim().slice(0, 6).toLowerCase();
+}
+
+/** Builds the app with the real build tool; resolves with the build folder. */
+export async function buildApp(settings: Record<string, string>, args: string[] = []): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), "casement-build-"));
+  const file = join(dir, "settings.json");
+  writeFileSync(file, JSON.stringify(settings));
+  const out = join(dir, "app");
+  await run(process.execPath, ["--import", "tsx", "tools/build/cli.ts", "--settings", file, "--out", out, ...args], { cwd: REPO });
+  return out;
+}
+
+export const TEST_KEY = "0123456789abcdefghij0123456789abcdefghij";
+
+/** A running app: its output lines, and a clean stop. */
+export class RunningApp {
+  readonly lines: string[] = [];
+  readonly errors: string[] = [];
+  readonly exited: Promise<number | null>;
+
+  constructor(readonly child: ChildProcess) {
+    let out = "";
+    child.stdout!.on("data", (chunk) => {
+      out += chunk;
+      const parts = out.split("\n");
+      out = parts.pop()!;
+      this.lines.push(...parts);
+    });
+    child.stderr!.on("data", (chunk) => this.errors.push(String(chunk)));
+    this.exited = new Promise((resolve) => child.once("exit", (code) => resolve(code)));
+  }
+
+  static launch(buildDir: string, desktop: Desktop, args: string[] = [], env: Record<string, string> = {}): RunningApp {
+    return new RunningApp(spawn(join(buildDir, "run"), args, { env: desktop.env(env), stdio: ["ignore", "pipe", "pipe"] }));
+  }
+
+  waitForLine(match: (line: string) => boolean, ms = 20_000): Promise<string> {
+    return waitFor("an output line", ms, () => this.lines.find(match));
+  }
+
+  /** SIGTERM, then the exit code (a kill after 10 s counts as a failure). */
+  async stop(): Promise<number | null> {
+    if (this.child.exitCode !== null) return this.child.exitCode;
+    this.child.kill("SIGTERM");
+    const timer = setTimeout(() => this.child.kill("SIGKILL"), 10_000);
+    const code = await this.exited;
+    clearTimeout(timer);
+    return code;
+  }
+}
