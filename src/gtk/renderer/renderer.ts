@@ -1,6 +1,8 @@
 // Draws view trees with GTK widgets. A new tree is reconciled with the last one by node kind (and
 // key), so a rebuild that changes nothing visible creates no widget and the web view is never reloaded.
 import Adw from "gi://Adw?version=1";
+import Gdk from "gi://Gdk?version=4.0";
+import GdkPixbuf from "gi://GdkPixbuf";
 import Gtk from "gi://Gtk?version=4.0";
 import Pango from "gi://Pango";
 import type { ViewNode } from "../../core/view.ts";
@@ -169,19 +171,26 @@ export class Renderer {
       case "image": {
         const picture = r.widget as Gtk.Picture;
         const old = previous.kind === "image" && !fresh ? previous : null;
-        if (!old || old.asset !== node.asset) picture.set_filename(this.context.assetPath(node.asset));
+        if (old && old.asset === node.asset && old.fit === node.fit && old.width === node.width) break;
+        const file = this.context.assetPath(node.asset);
         if (node.fit === "cover") {
+          picture.set_filename(file);
           picture.set_content_fit(Gtk.ContentFit.COVER);
           picture.set_can_shrink(true);
           picture.set_hexpand(true);
           picture.set_vexpand(true);
         } else {
-          picture.set_content_fit(Gtk.ContentFit.CONTAIN);
-          picture.set_can_shrink(true);
-          const paintable = picture.get_paintable();
-          const width = node.width ?? paintable?.get_intrinsic_width() ?? 0;
-          const ratio = paintable ? paintable.get_intrinsic_aspect_ratio() : 0;
-          picture.set_size_request(Math.round(width), ratio > 0 ? Math.round(width / ratio) : Math.round(width));
+          // Scaled once to the asked width, so its natural size is that width with the picture's aspect.
+          const scale = picture.get_scale_factor();
+          const width = node.width ? Math.max(1, Math.round(node.width * scale)) : -1;
+          try {
+            const pixbuf = GdkPixbuf.Pixbuf.new_from_file_at_scale(file, width, -1, true);
+            picture.set_paintable(Gdk.Texture.new_for_pixbuf(pixbuf));
+            if (node.width) picture.set_size_request(Math.round(node.width), Math.round(pixbuf.get_height() / scale));
+          } catch {
+            picture.set_paintable(null);
+          }
+          picture.set_can_shrink(false);
         }
         break;
       }
