@@ -1,0 +1,153 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import type { BottomBarNode, DrawerNode } from "../../src/core/view.ts";
+import { flush } from "../../src/fake/platform.ts";
+import { type Overrides, startHome } from "./home_helpers.ts";
+
+const drawerOn = { module_status_drawer_nav: "1" };
+const bottomOn = { module_status_bottom_nav: "1" };
+
+describe("navigation menus", () => {
+  it("uses the lists only when their lengths agree", async () => {
+    const cases: [Overrides, number | null, number | null][] = [
+      [{ drawer_nav_item_titles: "Home<=>About<=>Contact", drawer_nav_item_icons: "e88a<=>e88e<=>e0be", drawer_nav_item_actions: "a<=>b<=>c" }, 3, null],
+      [{ drawer_nav_item_titles: "Home<=>About", drawer_nav_item_icons: "e88a<=>e88e<=>e0be", drawer_nav_item_actions: "a<=>b<=>c" }, 0, null],
+      [{ drawer_nav_item_titles: "", drawer_nav_item_icons: "", drawer_nav_item_actions: "" }, 1, null],
+      [{ bottom_nav_item_titles: "A<=>B", bottom_nav_item_icons: "e88a<=>e88e<=>e0be", bottom_nav_item_actions: "a<=>b<=>c" }, null, null],
+      [{ bottom_nav_item_titles: "A<=>B<=>C", bottom_nav_item_icons: "e88a<=>e88e<=>e0be", bottom_nav_item_actions: "a<=>b" }, null, null],
+      [{}, null, 4],
+    ];
+    for (const [overrides, drawerRows, bottomItems] of cases) {
+      const menus = Object.keys(overrides).some((k) => k.startsWith("drawer")) ? drawerOn : bottomOn;
+      const { tree } = await startHome({ ...menus, ...overrides });
+      const drawer = tree().drawer as DrawerNode | null;
+      const bottom = tree().bottomBar as BottomBarNode | null;
+      assert.equal(drawer ? drawer.items.length : null, drawerRows, JSON.stringify(overrides));
+      assert.equal(bottom ? bottom.items.length : null, bottomItems, JSON.stringify(overrides));
+    }
+  });
+
+  it("draws the drawer's header and rows", async () => {
+    const { tree } = await startHome({
+      ...drawerOn,
+      drawer_nav_header_show_logo: "1",
+      drawer_nav_header_logo_width: "",
+      drawer_nav_item_titles: "Home<=>About<=>Contact",
+      drawer_nav_item_icons: "e88a<=>e88e<=>e0be",
+      drawer_nav_header_bg_color: "#010101",
+      drawer_nav_bg_color: "#020202",
+    });
+    const drawer = tree().drawer as DrawerNode;
+    assert.equal(drawer.kind, "drawer");
+    assert.equal(drawer.background, 0xff020202);
+    assert.deepEqual(drawer.header, {
+      background: 0xff010101,
+      logo: { asset: "assets/logo_drawer_nav.png", width: 120 },
+      title: "Pelmor",
+      subtitle: "Convert web to app",
+      textColor: 0xffffffff,
+    });
+    assert.deepEqual(
+      drawer.items.map((item) => [item.title, item.icon?.codePoint]),
+      [["Home", 0xe88a], ["About", 0xe88e], ["Contact", 0xe0be]],
+    );
+    assert.deepEqual([drawer.itemIconColor, drawer.itemTitleColor], [0xff000000, 0xff000000]);
+    const bare = await startHome({ ...drawerOn, drawer_nav_header_show_logo: "0", drawer_nav_header_logo_width: "64" });
+    assert.equal((bare.tree().drawer as DrawerNode).header.logo, null);
+    const sized = await startHome({ ...drawerOn, drawer_nav_header_show_logo: "1", drawer_nav_header_logo_width: "64" });
+    assert.equal((sized.tree().drawer as DrawerNode).header.logo?.width, 64);
+  });
+
+  it("keeps an unreadable icon code's slot empty and says so", async () => {
+    const { tree, platform } = await startHome({ ...bottomOn, bottom_nav_item_icons: "e927<=>nope<=><=>e878" });
+    const bottom = tree().bottomBar as BottomBarNode;
+    assert.deepEqual(bottom.items.map((i) => i.icon?.codePoint ?? null), [0xe927, null, null, 0xe878]);
+    assert.ok(platform.log.some((l) => l.startsWith("bottom_nav_item_icons: unreadable icon code") && l.includes('"nope"')));
+  });
+
+  it("draws the bottom bar with labels only when a title is not empty, the first item always selected", async () => {
+    const cases: [string, boolean][] = [["A<=>B<=>C", true], ["<=><=>", false], ["<=>B<=>", true]];
+    for (const [titles, labels] of cases) {
+      const { tree } = await startHome({ ...bottomOn, bottom_nav_item_titles: titles, bottom_nav_item_icons: "e1<=>e2<=>e3", bottom_nav_item_actions: "a<=>b<=>c" });
+      const bottom = tree().bottomBar as BottomBarNode;
+      assert.equal(bottom.showLabels, labels, titles);
+      assert.equal(bottom.selectedIndex, 0);
+    }
+    const { tree } = await startHome({ ...bottomOn, bottom_nav_bg_color: "#111111", bottom_nav_active_item_color: "#222222", bottom_nav_item_color: "#333333" });
+    const bottom = tree().bottomBar as BottomBarNode;
+    assert.deepEqual([bottom.background, bottom.activeColor, bottom.itemColor], [0xff111111, 0xff222222, 0xff333333]);
+  });
+
+  it("runs an item's action: a load exactly as written, or a link command", async () => {
+    const actions = "[language-switcher]<=>/explore/?type=explore<=>korvani-share://Hello%20there<=>korvani-other://x";
+    const { tree, controller, platform } = await startHome({ ...bottomOn, bottom_nav_item_actions: actions });
+    const renders = platform.renders.length;
+    for (let i = 0; i < 4; i++) (tree().bottomBar as BottomBarNode).items[i]!.onTap();
+    await flush();
+    assert.equal(platform.renders.length, renders + 4, "every tap rebuilds");
+    assert.deepEqual(controller.loads, ["[language-switcher]", "/explore/?type=explore"]);
+    assert.deepEqual(platform.shared, ["Hello there"]);
+    assert.equal((tree().bottomBar as BottomBarNode).selectedIndex, 0);
+    const drawer = await startHome({ ...drawerOn, drawer_nav_item_actions: "https://a.example/<=>https://b.example/<=>https://c.example/" });
+    (drawer.tree().drawer as DrawerNode).items[2]!.onTap();
+    await flush();
+    assert.deepEqual(drawer.controller.loads, ["https://c.example/"]);
+  });
+
+  it("loads nothing for a tap before the web view exists", async () => {
+    const { tree, controller } = await startHome(bottomOn, { created: false });
+    (tree().bottomBar as BottomBarNode).items[1]!.onTap();
+    await flush();
+    assert.deepEqual(controller.calls, []);
+  });
+});
+
+describe("per-page visibility rules", () => {
+  const page = { hit: "https://shop.example.com/about?next=/cart/item", miss: "https://shop.example.com/about", caps: "https://shop.example.com/CART" };
+  it("shows or hides a menu by mode at every load stop", async () => {
+    const cases: [string, string, Record<keyof typeof page, boolean>][] = [
+      ["1", "/cart", { hit: true, miss: false, caps: false }],
+      ["2", "/cart", { hit: false, miss: true, caps: true }],
+      ["1", "", { hit: false, miss: false, caps: false }],
+      ["2", "<=><=>", { hit: false, miss: false, caps: false }],
+      ["0", "/cart", { hit: true, miss: true, caps: true }],
+    ];
+    for (const [mode, urls, expected] of cases) {
+      const { state, events, controller, tree } = await startHome({ ...drawerOn, ...bottomOn, drawer_nav_appearance: mode, drawer_nav_appearance_urls: urls, bottom_nav_appearance: mode, bottom_nav_appearance_urls: urls });
+      for (const name of ["hit", "miss", "caps", "hit"] as const) {
+        events.onLoadStop!(controller, page[name]);
+        assert.equal(state.isDrawerVisible, expected[name], `${mode} ${urls} ${name}`);
+        assert.equal(state.isBottomNavVisible, expected[name], `${mode} ${urls} ${name}`);
+        assert.equal(tree().drawer !== null, expected[name]);
+        assert.equal(tree().bottomBar !== null, expected[name]);
+      }
+    }
+  });
+
+  it("does nothing with the module off, and tests the text null for a stop without address", async () => {
+    const off = await startHome({ module_status_bottom_nav: "0", bottom_nav_appearance: "1", bottom_nav_appearance_urls: "/shop" });
+    off.events.onLoadStop!(off.controller, "https://shop.example.com/shop");
+    assert.equal(off.state.isBottomNavVisible, false);
+    const none = await startHome({ ...bottomOn, bottom_nav_appearance: "1", bottom_nav_appearance_urls: "nul" });
+    none.events.onLoadStop!(none.controller, null);
+    assert.equal(none.state.isBottomNavVisible, true);
+  });
+
+  it("rebuilds for the banner rule only when it is set up", async () => {
+    const banner = { is_admob_setup_done: "1", banner_ad_unit_id: "unit", banner_ad_visibility: "1", banner_ad_visibility_urls: "/x" };
+    const cases: [Overrides, number][] = [
+      [banner, 1],
+      [{ ...banner, banner_ad_visibility: "2" }, 1],
+      [{ ...banner, banner_ad_unit_id: "" }, 0],
+      [{ ...banner, is_admob_setup_done: "0" }, 0],
+      [{ ...banner, banner_ad_visibility_urls: "" }, 0],
+      [{ ...banner, banner_ad_visibility: "0" }, 0],
+    ];
+    for (const [overrides, rebuilds] of cases) {
+      const { platform, events, controller } = await startHome(overrides);
+      const before = platform.renders.length;
+      events.onLoadStop!(controller, "https://shop.example.com/");
+      assert.equal(platform.renders.length - before, rebuilds, JSON.stringify(overrides));
+    }
+  });
+});
