@@ -1,4 +1,4 @@
-// The part of whatwg-url (a pure-JS URL parser that runs on Node and GJS alike) the core uses.
+// What the core uses of whatwg-url, a pure-JS URL parser that runs on Node and GJS alike.
 declare module "whatwg-url" {
   /** A host record: a domain or IPv4 number, an IPv6 piece list, or an opaque host. */
   export type UrlHost = string | number | readonly number[];
