@@ -89,7 +89,12 @@ export class Desktop {
 
   async stop(): Promise<void> {
     for (const p of this.processes.reverse()) p.kill("SIGTERM");
-    rmSync(this.home, { recursive: true, force: true });
+    // The web view's helper processes may still be writing their caches for a moment.
+    try {
+      rmSync(this.home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    } catch {
+      // A leftover temporary folder is no test failure.
+    }
   }
 }
 

@@ -6,6 +6,7 @@ import GdkPixbuf from "gi://GdkPixbuf";
 import Gtk from "gi://Gtk?version=4.0";
 import Pango from "gi://Pango";
 import type { ViewNode } from "../../core/view.ts";
+import { fillBottomBar, fillDrawer, fillTopBar, signature } from "./chrome.ts";
 import { cssColor, Styles } from "./styles.ts";
 
 /** Supplies the platform web view of a web view node, created once per key. */
@@ -34,6 +35,8 @@ export const renderStats = { widgetsCreated: 0 };
 
 export class Renderer {
   private root: Rendered | null = null;
+  /** The current screen's drawer, opened by its top bar's button. */
+  private flap: Adw.Flap | null = null;
 
   constructor(private readonly context: RenderContext) {}
 
@@ -57,12 +60,21 @@ export class Renderer {
   private create(node: ViewNode): Gtk.Widget {
     switch (node.kind) {
       case "scaffold": {
+        // top bar slot, then the drawer over the body, then the bottom bar slot
         const box = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, hexpand: true, vexpand: true });
         box.append(new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL }));
-        box.append(new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, hexpand: true, vexpand: true }));
+        const flap = new Adw.Flap({ fold_policy: Adw.FlapFoldPolicy.ALWAYS, modal: true, reveal_flap: false, swipe_to_open: false, swipe_to_close: true, hexpand: true, vexpand: true });
+        flap.set_content(new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, hexpand: true, vexpand: true }));
+        box.append(flap);
         box.append(new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL }));
         return box;
       }
+      case "topBar":
+        return new Adw.HeaderBar({ show_end_title_buttons: true, show_start_title_buttons: true });
+      case "drawer":
+        return new Gtk.ScrolledWindow({ vexpand: true });
+      case "bottomBar":
+        return new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL });
       case "statusStrip": {
         const bar = new Adw.HeaderBar({ show_end_title_buttons: true, show_start_title_buttons: true });
         bar.set_title_widget(new Gtk.Label({ label: "" }));
@@ -99,8 +111,6 @@ export class Renderer {
         return new Gtk.Box({ can_target: false, halign: Gtk.Align.CENTER, valign: Gtk.Align.CENTER });
       case "webView":
         return this.context.webViews.widgetFor(node);
-      default:
-        return new Gtk.Box();
     }
   }
 
@@ -117,12 +127,43 @@ export class Renderer {
     switch (node.kind) {
       case "scaffold": {
         this.style(r, "bg", `background:${cssColor(node.background)};`);
-        const slots = boxChildren(r.widget);
-        this.slot(r, 0, slots[0]!, node.topBar);
-        this.slot(r, 1, slots[1]!, node.body);
-        this.slot(r, 2, slots[2]!, node.bottomBar);
+        const [top, flapWidget, bottom] = boxChildren(r.widget);
+        const flap = flapWidget as unknown as Adw.Flap;
+        this.flap = flap;
+        this.slot(r, 0, top!, node.topBar);
+        this.slot(r, 1, flap.get_content() as Gtk.Box, node.body);
+        this.slot(r, 2, bottom!, node.bottomBar);
+        const drawerBefore = r.children[3]?.widget ?? null;
+        r.children[3] = node.drawer ? this.reconcile(r.children[3] ?? null, node.drawer) : null;
+        const drawerAfter = r.children[3]?.widget ?? null;
+        if (drawerAfter !== drawerBefore) {
+          if (drawerAfter) detach(drawerAfter);
+          flap.set_flap(drawerAfter);
+          if (!drawerAfter) flap.set_reveal_flap(false);
+        }
+        flap.set_swipe_to_open(drawerAfter !== null);
         break;
       }
+      case "topBar":
+        if (fresh || signature(previous) !== signature(node)) fillTopBar(this.context, r.widget as Adw.HeaderBar, node, () => this.flap?.set_reveal_flap(true));
+        break;
+      case "drawer":
+        if (fresh || signature(previous) !== signature(node)) {
+          fillDrawer(this.context, r.widget as Gtk.ScrolledWindow, node, (index) => {
+            this.flap?.set_reveal_flap(false);
+            const current = r.node;
+            if (current.kind === "drawer") current.items[index]?.onTap();
+          });
+        }
+        break;
+      case "bottomBar":
+        if (fresh || signature(previous) !== signature(node)) {
+          fillBottomBar(this.context, r.widget as Gtk.Box, node, (index) => {
+            const current = r.node;
+            if (current.kind === "bottomBar") current.items[index]?.onTap();
+          });
+        }
+        break;
       case "statusStrip": {
         const fg = node.iconBrightness === "light" ? "#ffffff" : "#000000";
         this.style(r, "bg", `background:${cssColor(node.color)};color:${fg};box-shadow:none;`, "headerbar");

@@ -8,6 +8,13 @@ export function cssColor(argb: number): string {
 }
 
 export class Styles {
+  static readonly PREFIX = "cm";
+
+  /** Takes off every class an earlier rule gave the widget. */
+  static clear(widget: Gtk.Widget): void {
+    for (const name of widget.get_css_classes()) if (name.startsWith(Styles.PREFIX)) widget.remove_css_class(name);
+  }
+
   private readonly provider = new Gtk.CssProvider();
   private readonly classes = new Map<string, string>();
   private sheet = "";
@@ -21,7 +28,7 @@ export class Styles {
     const id = `${selector}{${declarations}}`;
     let name = this.classes.get(id);
     if (!name) {
-      name = `cm${this.classes.size}`;
+      name = `${Styles.PREFIX}${this.classes.size}`;
       this.classes.set(id, name);
       this.sheet += `${selector}.${name}{${declarations}}\n`;
       this.provider.load_from_data(this.sheet);
