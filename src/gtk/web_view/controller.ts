@@ -1,0 +1,60 @@
+// The core's controller of one WebKit web view.
+import GLib from "gi://GLib";
+import JavaScriptCore from "gi://JavaScriptCore?version=6.0";
+import type WebKit from "gi://WebKit?version=6.0";
+import type { Cookie, ScriptHandler, WebViewController } from "../../core/platform/index.ts";
+import { markAppLoad } from "./navigation.ts";
+
+export function controllerOf(view: WebKit.WebView): WebViewController {
+  const handlers = new Map<string, ScriptHandler>();
+  const manager = view.get_user_content_manager();
+  return {
+    loadUrl: async (url) => {
+      // A relative address (a menu action such as "/explore") is taken from the current page.
+      const target = GLib.Uri.peek_scheme(url) === null && view.get_uri() ? GLib.Uri.resolve_relative(view.get_uri(), url, GLib.UriFlags.NONE) : url;
+      markAppLoad(view, target);
+      view.load_uri(target);
+    },
+    reload: async () => view.reload(),
+    canGoBack: async () => view.can_go_back(),
+    goBack: async () => view.go_back(),
+    isLoading: async () => view.is_loading,
+    stopLoading: async () => view.stop_loading(),
+    evaluateJavascript: async (source) => textOf(await view.evaluate_javascript(source, -1, null, null, null)),
+    addJavaScriptHandler(name, handler) {
+      if (!handlers.has(name)) {
+        manager.register_script_message_handler_with_reply(name, null);
+        manager.connect(`script-message-with-reply-received::${name}`, (_manager, value, reply) => {
+          const args = argumentsOf(value);
+          Promise.resolve()
+            .then(() => handlers.get(name)?.(args))
+            .then(
+              (result) => reply.return_value(JavaScriptCore.Value.new_from_json(value.get_context(), JSON.stringify(result ?? null))),
+              (error) => reply.return_error_message(String(error)),
+            );
+          return true;
+        });
+      }
+      handlers.set(name, handler);
+    },
+    getCookies: async (url) => {
+      const cookies = await view.get_network_session().get_cookie_manager().get_cookies(url, null);
+      return cookies.map((c): Cookie => ({ name: c.get_name(), value: c.get_value() }));
+    },
+    endRefreshing: async () => {},
+  };
+}
+
+/** The text form of a script's result; "null" for none. */
+function textOf(value: JavaScriptCore.Value): string {
+  if (value.is_undefined() || value.is_null()) return "null";
+  if (value.is_string()) return value.to_string();
+  return value.to_json(0) ?? value.to_string();
+}
+
+/** A page posts one value; a list stands for several arguments. */
+function argumentsOf(value: JavaScriptCore.Value): unknown[] {
+  const json = value.to_json(0);
+  const parsed: unknown = json === null ? null : JSON.parse(json);
+  return Array.isArray(parsed) ? parsed : [parsed];
+}
