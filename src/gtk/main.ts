@@ -3,7 +3,6 @@ import Adw from "gi://Adw?version=1";
 import Gdk from "gi://Gdk?version=4.0";
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
-import Gtk from "gi://Gtk?version=4.0";
 import "gi://WebKit?version=6.0";
 import { BUILD } from "casement:build";
 import type { AppFrame } from "../core/app_frame.ts";
@@ -32,6 +31,7 @@ import { Renderer } from "./renderer/renderer.ts";
 import { Styles } from "./renderer/styles.ts";
 import { createNetworkSession } from "./web_view/session.ts";
 import { WebViews } from "./web_view/web_views.ts";
+import { installWindowKeys } from "./window_keys.ts";
 
 GLib.set_prgname(BUILD.appId);
 const DIR = buildDir();
@@ -49,9 +49,10 @@ function start(initialLink: string | null): void {
   window = win;
   const styles = new Styles(Gdk.Display.get_default()!);
   const assets = new BuildAssets(DIR);
+  const webViews = new WebViews(createNetworkSession(dirs), styles);
   const renderer = new Renderer({
     styles,
-    webViews: new WebViews(createNetworkSession(dirs)),
+    webViews,
     assetPath: (path) => assets.path(path),
     iconFontFamily: ICON_FONT_FAMILY,
   });
@@ -75,7 +76,7 @@ function start(initialLink: string | null): void {
     random,
     console: consoleOut,
   };
-  installBackKeys(win, () => frame);
+  installWindowKeys(win, () => frame, webViews);
   app.hold();
   main(platform, BUILD.table).then(
     (started) => {
@@ -89,30 +90,6 @@ function start(initialLink: string | null): void {
       app.quit();
     },
   );
-}
-
-/** Alt+Left and the mouse's back button are the back key; they go to the current screen. */
-function installBackKeys(win: Gtk.Window, current: () => AppFrame | null): void {
-  const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
-  keys.connect("key-pressed", (_c, keyval, _code, state) => {
-    const alt = (state & Gdk.ModifierType.ALT_MASK) !== 0;
-    if (alt && (keyval === Gdk.KEY_Left || keyval === Gdk.KEY_KP_Left)) {
-      void current()?.back();
-      return true;
-    }
-    if (keyval === Gdk.KEY_Back) {
-      void current()?.back();
-      return true;
-    }
-    return false;
-  });
-  win.add_controller(keys);
-  const mouse = new Gtk.GestureClick({ button: 8, propagation_phase: Gtk.PropagationPhase.CAPTURE });
-  mouse.connect("pressed", () => {
-    mouse.set_state(Gtk.EventSequenceState.CLAIMED);
-    void current()?.back();
-  });
-  win.add_controller(mouse);
 }
 
 app.connect("activate", () => {

@@ -5,7 +5,7 @@ import type WebKit from "gi://WebKit?version=6.0";
 import type { Cookie, ScriptHandler, WebViewController } from "../../core/platform/index.ts";
 import { markAppLoad } from "./navigation.ts";
 
-export function controllerOf(view: WebKit.WebView): WebViewController {
+export function controllerOf(view: WebKit.WebView, hooks: { endRefreshing?: () => void } = {}): WebViewController {
   const handlers = new Map<string, ScriptHandler>();
   const manager = view.get_user_content_manager();
   return {
@@ -41,7 +41,7 @@ export function controllerOf(view: WebKit.WebView): WebViewController {
       const cookies = await view.get_network_session().get_cookie_manager().get_cookies(url, null);
       return cookies.map((c): Cookie => ({ name: c.get_name(), value: c.get_value() }));
     },
-    endRefreshing: async () => {},
+    endRefreshing: async () => hooks.endRefreshing?.(),
   };
 }
 

@@ -9,10 +9,15 @@ import type { WebViewSource } from "../renderer/renderer.ts";
 import { controllerOf } from "./controller.ts";
 import { wireLoadEvents } from "./load_events.ts";
 import { markAppLoad, wireNavigation } from "./navigation.ts";
+import { attachPullToRefresh } from "./pull_to_refresh.ts";
+import { wireZoom } from "./zoom.ts";
+import type { Styles } from "../renderer/styles.ts";
 
 /** One platform web view and the handlers of the latest tree that showed it. */
 export interface WebViewEntry {
   readonly view: WebKit.WebView;
+  /** What the renderer places: the view, or the view under its pull-to-refresh indicator. */
+  readonly widget: Gtk.Widget;
   readonly controller: WebViewController;
   readonly node: WebViewNode;
   events: WebViewEvents;
@@ -20,30 +25,38 @@ export interface WebViewEntry {
 
 export interface WebViewHost {
   readonly session: WebKit.NetworkSession;
+  readonly styles: Styles;
 }
 
 /** Connects one capability's signals of a new web view. */
 export type Wiring = (entry: WebViewEntry, host: WebViewHost) => void;
 
-const WIRINGS: readonly Wiring[] = [wireLoadEvents, wireNavigation];
+const WIRINGS: readonly Wiring[] = [wireLoadEvents, wireNavigation, wireZoom];
 
 export class WebViews implements WebViewSource {
   private readonly entries = new Map<string, WebViewEntry>();
   private readonly host: WebViewHost;
 
-  constructor(session: WebKit.NetworkSession) {
-    this.host = { session };
+  constructor(session: WebKit.NetworkSession, styles: Styles) {
+    this.host = { session, styles };
+  }
+
+  /** The newest web view of a screen (not a pop-up): what Ctrl+R and F5 reload. */
+  primaryView(): WebKit.WebView | null {
+    let last: WebKit.WebView | null = null;
+    for (const entry of this.entries.values()) if (entry.node.windowId === undefined) last = entry.view;
+    return last;
   }
 
   widgetFor(node: WebViewNode): Gtk.Widget {
     const existing = this.entries.get(node.key);
     if (existing) {
       existing.events = node.events;
-      return existing.view;
+      return existing.widget;
     }
     const entry = this.create(node);
     this.entries.set(node.key, entry);
-    return entry.view;
+    return entry.widget;
   }
 
   private create(node: WebViewNode): WebViewEntry {
@@ -57,7 +70,9 @@ export class WebViews implements WebViewSource {
       vexpand: true,
     });
     applyOptions(view, node);
-    const entry: WebViewEntry = { view, controller: controllerOf(view), node, events: node.events };
+    const pull = node.pullToRefresh ? attachPullToRefresh(view, node.pullToRefresh, this.host.styles) : null;
+    const controller = controllerOf(view, { endRefreshing: () => pull?.end() });
+    const entry: WebViewEntry = { view, widget: pull?.widget ?? view, controller, node, events: node.events };
     for (const wire of WIRINGS) wire(entry, this.host);
     const url = node.initialUrl;
     GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
@@ -88,4 +103,6 @@ function applyOptions(view: WebKit.WebView, node: WebViewNode): void {
   settings.enable_page_cache = options.cacheEnabled;
   // Every back step goes through the app's own back handling.
   settings.enable_back_forward_navigation_gestures = false;
+  // Without resource caching the whole process keeps no memory or disk cache.
+  if (!options.cacheEnabled) view.get_context().set_cache_model(WebKit.CacheModel.DOCUMENT_VIEWER);
 }
