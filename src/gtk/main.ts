@@ -18,10 +18,10 @@ import {
   noNotifications,
   noPermissions,
   noPush,
-  noShareSheet,
   startLinks,
 } from "./adapters/pending.ts";
 import { KeyFilePreferences } from "./adapters/preferences.ts";
+import { DialogShareSheet } from "./adapters/share_sheet.ts";
 import { clock, consoleOut, random, timers } from "./adapters/runtime.ts";
 import { WindowSystemUi } from "./adapters/system_ui.ts";
 import { WindowUi } from "./adapters/ui.ts";
@@ -67,7 +67,7 @@ function start(initialLink: string | null): void {
     preferences: new KeyFilePreferences(dirs.config),
     http: new SoupHttpClient(),
     launcher: desktopLauncher,
-    shareSheet: noShareSheet,
+    shareSheet: new DialogShareSheet(win, desktopLauncher),
     deepLinks: links,
     systemUi: new WindowSystemUi(win),
     assets,

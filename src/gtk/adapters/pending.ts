@@ -6,7 +6,6 @@ import type {
   LocalNotifications,
   PushMessaging,
   RuntimePermissions,
-  ShareSheet,
 } from "../../core/platform/index.ts";
 
 const none = { remove() {} };
@@ -43,8 +42,6 @@ export const noDirectoryPicker: DirectoryPicker = {
   pickDirectory: async () => null,
   saveFile: async () => null,
 };
-
-export const noShareSheet: ShareSheet = { share: async () => {} };
 
 export function startLinks(initial: string | null): DeepLinks & { deliver(link: string): void } {
   const listeners = new Set<(link: string) => void>();
