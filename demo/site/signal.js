@@ -12,3 +12,7 @@ window.demoSignal = function (event, extra) {
 window.addEventListener("load", function () {
   window.demoSignal("load", { title: document.title });
 });
+// A page shown again from the back/forward cache fires no load event.
+window.addEventListener("pageshow", function (event) {
+  if (event.persisted) window.demoSignal("load", { title: document.title, restored: "1" });
+});

@@ -1,6 +1,6 @@
 // Runs the real app under Xvfb with a window manager and a private session bus, against servers on loopback.
 import { type ChildProcess, execFile, spawn } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -82,6 +82,33 @@ export class Desktop {
     };
   }
 
+  /**
+   * Makes a recording program the user's default handler of these schemes (as a desktop would
+   * have a browser or mail client); returns a reader of the addresses it was handed.
+   */
+  registerRecorder(schemes: string[]): () => string[] {
+    const env = this.env();
+    const apps = join(env.XDG_DATA_HOME!, "applications");
+    mkdirSync(apps, { recursive: true });
+    const log = join(this.home, "handed-out.txt");
+    writeFileSync(log, "");
+    const script = join(this.home, "record-uri");
+    writeFileSync(script, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log}'\n`);
+    chmodSync(script, 0o755);
+    writeFileSync(
+      join(apps, "recorder.desktop"),
+      `[Desktop Entry]\nType=Application\nName=Recorder\nExec=${script} %u\nMimeType=${schemes.map((s) => `x-scheme-handler/${s};`).join("")}\nNoDisplay=true\n`,
+    );
+    mkdirSync(env.XDG_CONFIG_HOME!, { recursive: true });
+    writeFileSync(join(env.XDG_CONFIG_HOME!, "mimeapps.list"), `[Default Applications]\n${schemes.map((s) => `x-scheme-handler/${s}=recorder.desktop`).join("\n")}\n`);
+    return () => readFileSync(log, "utf8").split("\n").filter(Boolean);
+  }
+
+  /** xdotool against this display (keys, clicks, typing). */
+  async xdotool(...args: string[]): Promise<void> {
+    await run("xdotool", args, { env: { ...process.env, DISPLAY: this.display } });
+  }
+
   async screenshot(file: string): Promise<string> {
     await run("import", ["-display", this.display, "-window", "root", file]);
     return file;
@@ -102,6 +129,17 @@ export class Desktop {
 export async function pixel(file: string, x: number, y: number): Promise<string> {
   const { stdout } = await run("convert", [file, "-format", `%[hex:p{${x},${y}}]`, "info:"]);
   return stdout.trim().slice(0, 6).toLowerCase();
+}
+
+/** The first pixel of exactly this colour ("rrggbb"), scanning rows from the top, or null. */
+export async function findColor(file: string, rgb: string): Promise<{ x: number; y: number } | null> {
+  const { stdout } = await run("convert", [file, "-depth", "8", "txt:-"], { maxBuffer: 256 * 1024 * 1024 });
+  const wanted = `#${rgb.toUpperCase()}`;
+  for (const line of stdout.split("\n")) {
+    const m = /^(\d+),(\d+):.*?(#[0-9A-F]{6})/.exec(line);
+    if (m && m[3] === wanted) return { x: Number(m[1]), y: Number(m[2]) };
+  }
+  return null;
 }
 
 /** Builds the app with the real build tool; resolves with the build folder. */

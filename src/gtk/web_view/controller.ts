@@ -1,9 +1,13 @@
 // The core's controller of one WebKit web view.
 import GLib from "gi://GLib";
 import JavaScriptCore from "gi://JavaScriptCore?version=6.0";
-import type WebKit from "gi://WebKit?version=6.0";
+import Gio from "gi://Gio";
+import WebKit from "gi://WebKit?version=6.0";
 import type { Cookie, ScriptHandler, WebViewController } from "../../core/platform/index.ts";
 import { markAppLoad } from "./navigation.ts";
+
+Gio._promisify(WebKit.WebView.prototype, "evaluate_javascript", "evaluate_javascript_finish");
+Gio._promisify(WebKit.CookieManager.prototype, "get_cookies", "get_cookies_finish");
 
 export function controllerOf(view: WebKit.WebView, hooks: { endRefreshing?: () => void } = {}): WebViewController {
   const handlers = new Map<string, ScriptHandler>();

@@ -6,9 +6,9 @@
 // - about: documents (about:blank, about:srcdoc) only ever fill frames;
 // - a request whose Referer is a document other than the main frame's (neither its address nor,
 //   for cross-origin requests, its origin) was started inside a sub-frame;
-// - a request no user started, while the main frame's new document is still loading, is one of
-//   that document's frames (an embedded video or map);
-// - a redirect belongs to the main frame only while the main frame's load has not committed yet.
+// - a redirect belongs to the main frame only while the main frame's load has not committed yet;
+// - a request no user started is asked of the page: when one of its frame elements has that
+//   address, it is that frame loading (an embedded video or map).
 import GLib from "gi://GLib";
 import WebKit from "gi://WebKit?version=6.0";
 import type { WebViewEntry } from "./web_views.ts";
@@ -55,18 +55,35 @@ function startedInSubFrame(referer: string | null, mainUrl: string | null): bool
   return referer !== mainUrl && referer !== originOf(mainUrl);
 }
 
-function isPolicyRequest(view: WebKit.WebView, action: WebKit.NavigationAction, frame: MainFrame): boolean {
+type Kind = "policy" | "frame" | "ask-page";
+
+function classify(view: WebKit.WebView, action: WebKit.NavigationAction, frame: MainFrame): Kind {
   const type = action.get_navigation_type();
-  if (type === WebKit.NavigationType.BACK_FORWARD || type === WebKit.NavigationType.RELOAD) return false;
+  if (type === WebKit.NavigationType.BACK_FORWARD || type === WebKit.NavigationType.RELOAD) return "frame";
   const request = action.get_request();
   const url = request.get_uri();
-  if (takeAppLoad(view, url)) return false;
-  if (GLib.Uri.peek_scheme(url) === "about") return false;
-  if (action.is_redirect()) return frame.loading && !frame.committed;
+  if (takeAppLoad(view, url)) return "frame";
+  if (GLib.Uri.peek_scheme(url) === "about") return "frame";
+  if (action.is_redirect()) return frame.loading && !frame.committed ? "policy" : "frame";
   const referer = request.get_http_headers()?.get_one("Referer") ?? null;
-  if (startedInSubFrame(referer, view.get_uri())) return false;
-  if (type === WebKit.NavigationType.OTHER && !action.is_user_gesture() && frame.loading && frame.committed) return false;
-  return true;
+  if (startedInSubFrame(referer, view.get_uri())) return "frame";
+  if (type === WebKit.NavigationType.OTHER && !action.is_user_gesture()) return "ask-page";
+  return "policy";
+}
+
+/** Whether the main document has a frame element showing this address. */
+async function isFrameOfPage(view: WebKit.WebView, url: string): Promise<boolean> {
+  const script = `(function (u) {
+    var els = document.querySelectorAll("iframe, frame");
+    for (var i = 0; i < els.length; i++) { try { if (new URL(els[i].src, location.href).href === new URL(u).href) return true; } catch (e) {} }
+    return false;
+  })(${JSON.stringify(url)})`;
+  try {
+    const value = await view.evaluate_javascript(script, -1, null, null, null);
+    return value.to_boolean();
+  } catch {
+    return false;
+  }
 }
 
 export function wireNavigation(entry: WebViewEntry): void {
@@ -80,12 +97,18 @@ export function wireNavigation(entry: WebViewEntry): void {
   view.connect("decide-policy", (_view, decision, type) => {
     if (type !== WebKit.PolicyDecisionType.NAVIGATION_ACTION) return false;
     const ask = entry.events.onNavigationRequest;
+    if (!ask) return false;
     const action = (decision as WebKit.NavigationPolicyDecision).get_navigation_action();
-    if (!ask || !isPolicyRequest(view, action, frame)) return false;
-    ask(controller, action.get_request().get_uri()).then(
-      (answer) => (answer === "allow" ? decision.use() : decision.ignore()),
-      () => decision.ignore(),
-    );
+    const url = action.get_request().get_uri();
+    const kind = classify(view, action, frame);
+    if (kind === "frame") return false;
+    const decide = () =>
+      ask(controller, url).then(
+        (answer) => (answer === "allow" ? decision.use() : decision.ignore()),
+        () => decision.ignore(),
+      );
+    if (kind === "policy") void decide();
+    else void isFrameOfPage(view, url).then((inFrame) => (inFrame ? decision.use() : decide()));
     return true;
   });
 }
