@@ -2,9 +2,6 @@
 import type {
   BriefMessage,
   ConfirmDialog,
-  DownloadCallbacks,
-  DownloadStatus,
-  DownloadTask,
   HttpResponse,
   LocalNotification,
   Orientation,
@@ -18,6 +15,7 @@ import type {
   TimerHandle,
 } from "../core/platform/index.ts";
 import type { ViewNode } from "../core/view.ts";
+import { FakeDirectoryPicker, FakeDownloadService } from "./downloads.ts";
 
 interface PendingTimer {
   readonly at: number;
@@ -191,21 +189,9 @@ export class FakePlatform implements Platform {
     apiLevel: async () => 33,
   };
 
-  readonly downloads = {
-    suggestedFilename: async (task: DownloadTask) => task.url.split("/").pop() || "download",
-    download: async (_task: DownloadTask, callbacks: DownloadCallbacks): Promise<DownloadStatus> => {
-      callbacks.onStatus("complete");
-      return "complete";
-    },
-    moveToSharedStorage: async (task: DownloadTask) => `/downloads/${task.filename ?? "download"}`,
-    openFile: async () => true,
-  };
+  readonly downloads = new FakeDownloadService();
 
-  readonly directoryPicker = {
-    isSupported: async () => true,
-    pickDirectory: async () => "/picked",
-    saveFile: async (directory: string, fileName: string) => `${directory}/${fileName}`,
-  };
+  readonly directoryPicker = new FakeDirectoryPicker();
 
   readonly preferences = {
     getString: async (key: string) => this.prefs.get(key) ?? null,

@@ -3,6 +3,7 @@ import { detach } from "../functions/detach.ts";
 import type { WebViewController, WebViewEvents } from "../platform/index.ts";
 import type { ViewNode } from "../view.ts";
 import { BLOB_HANDLER_NAME, blobToBase64Handler } from "./blob_saving.ts";
+import { onDownloadRequest } from "./download_request.ts";
 import type { HomeScreenState } from "./home_screen.ts";
 import { decideNavigation } from "./navigation_policy.ts";
 import { onLoadError, onLoadStart, onLoadStop, onProgress } from "./page_lifecycle.ts";
@@ -48,6 +49,7 @@ export function mainWebViewEvents(state: HomeScreenState): WebViewEvents {
         if (decision === "cancel") state.navigations.cancelledByPolicy(serial);
         return decision;
       },
+      onDownloadRequest: (controller, url) => onDownloadRequest(state, controller, url),
     };
     eventsOf.set(state, events);
   }

@@ -1,9 +1,21 @@
 // A directory picker that saves bytes into the chosen directory.
 
+export interface SaveFileOptions {
+  readonly bytes: Uint8Array;
+  /** A location answered by pickDirectory. */
+  readonly directory: string;
+  readonly fileName: string;
+  readonly mimeType: string;
+}
+
 export interface DirectoryPicker {
+  /** Whether picking a directory is possible here. */
   isSupported(): Promise<boolean>;
-  /** Resolves null when the user cancels. */
+  /** Shows the system directory chooser; null when the user cancels. */
   pickDirectory(): Promise<string | null>;
-  /** Resolves with the saved file's path, or null when it could not be saved. */
-  saveFile(directory: string, fileName: string, mimeType: string, bytes: Uint8Array): Promise<string | null>;
+  /**
+   * Writes the bytes into the directory, whole or not at all. An existing file is never replaced:
+   * a taken name gets the next free " (N)" counter. Resolves with the saved file's location, or null.
+   */
+  saveFile(options: SaveFileOptions): Promise<string | null>;
 }

@@ -1,28 +1,52 @@
-// The background download service.
+// The background download service: fetches a file into the app's documents directory, moves it to
+// the user's shared Downloads storage once complete, and opens it on request.
 
+export type DownloadStatus = "enqueued" | "running" | "complete" | "notFound" | "failed" | "canceled" | "waitingToRetry" | "paused";
+
+/** What the service is asked to fetch. */
 export interface DownloadTask {
   readonly url: string;
+  readonly method: "GET";
+  /** Sent exactly as given, an empty value included. */
   readonly headers: Readonly<Record<string, string>>;
-  /** Taken from the server when absent. */
+  /** Where the file lies while it downloads. */
+  readonly baseDirectory: "applicationDocuments";
+  /** Below the base directory; "" puts the file directly in it. */
+  readonly directory: string;
+  /** A plain file name; absent until the service names the task. */
   readonly filename?: string;
+  readonly updates: "statusAndProgress";
   readonly retries: number;
+  readonly requiresWiFi: boolean;
+  readonly allowPause: boolean;
 }
-
-export type DownloadStatus = "enqueued" | "running" | "complete" | "failed" | "canceled" | "notFound" | "paused" | "waitingToRetry";
 
 export interface DownloadCallbacks {
   onStatus(status: DownloadStatus): void;
-  /** Fraction 0..1; negative values are the service's special markers. */
+  /** Fraction 0..1 while running; the negative DOWNLOAD_PROGRESS values for other states. */
   onProgress(progress: number): void;
 }
 
+/** Progress values the service reports for states other than running. */
+export const DOWNLOAD_PROGRESS = {
+  FAILED: -1,
+  CANCELED: -2,
+  NOT_FOUND: -3,
+  WAITING_TO_RETRY: -4,
+  PAUSED: -5,
+} as const;
+
 export interface DownloadService {
-  /** The name the server suggests for the task (Content-Disposition, else the URL). */
-  suggestedFilename(task: DownloadTask): Promise<string>;
-  /** Runs the task to its end; resolves with the final status. */
+  /**
+   * A copy of the task carrying the name the server suggests (Content-Disposition, else the URL's
+   * last path segment, else a generated number), reduced to a plain file name and made unique in
+   * the task's directory.
+   */
+  withSuggestedFilename(task: DownloadTask): Promise<DownloadTask>;
+  /** Enqueues the task; calls back on the UI event loop while it runs; resolves with the final status. */
   download(task: DownloadTask, callbacks: DownloadCallbacks): Promise<DownloadStatus>;
-  /** Moves the finished file to shared storage; resolves with its new path, or null. */
+  /** Moves a completed task's file to the top of the shared Downloads storage; its new location, or null. */
   moveToSharedStorage(task: DownloadTask): Promise<string | null>;
-  /** Opens the file with the default app; false when none took it. */
-  openFile(path: string): Promise<boolean>;
+  /** Asks the system to open the file in a suitable app; false when none took it. */
+  openFile(location: string): Promise<boolean>;
 }

@@ -49,3 +49,4 @@ export type * from "./system_ui.ts";
 export type * from "./ui.ts";
 export type * from "./web_view.ts";
 export { LOAD_ERROR } from "./web_view.ts";
+export { DOWNLOAD_PROGRESS } from "./downloads.ts";

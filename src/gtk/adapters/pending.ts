@@ -31,7 +31,7 @@ export const noPermissions: RuntimePermissions = {
 };
 
 export const noDownloads: DownloadService = {
-  suggestedFilename: async () => "download",
+  withSuggestedFilename: async (task) => ({ ...task, filename: "download" }),
   download: async () => "failed",
   moveToSharedStorage: async () => null,
   openFile: async () => false,

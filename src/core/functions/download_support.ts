@@ -1,0 +1,24 @@
+// What downloads and inline saving share: the home screen they report to, the storage permission,
+// and the console line that says why something was not saved.
+import type { Platform } from "../platform/index.ts";
+import type { BriefMessage } from "../platform/ui.ts";
+
+/** What a download needs of the home screen that started it. */
+export interface DownloadContext {
+  readonly platform: Platform;
+  showBriefMessage(message: BriefMessage): void;
+}
+
+/** Whether the storage permission is granted, asking when the platform must. */
+export async function storagePermissionGranted(platform: Platform): Promise<boolean> {
+  return (await platform.permissions.request("storage")) === "granted";
+}
+
+export function reportNotSaved(platform: Platform, reason: string): void {
+  platform.console.log(`Download not saved: ${reason}`);
+}
+
+/** A long address or text shortened for a console line. */
+export function shortText(text: string, max = 80): string {
+  return text.length <= max ? text : `${text.slice(0, max)}…`;
+}

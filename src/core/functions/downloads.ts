@@ -1,0 +1,118 @@
+// Downloads that a page starts: `data:` content goes to inline saving, every other address to the
+// background download service, with brief messages on the home screen that asked for it.
+import type { Cookie, DownloadStatus, DownloadTask } from "../platform/index.ts";
+import { detach } from "./detach.ts";
+import { type DownloadContext, reportNotSaved, shortText, storagePermissionGranted } from "./download_support.ts";
+import { downloadBlob } from "./inline_saving.ts";
+
+export type { DownloadContext } from "./download_support.ts";
+
+export const NO_APP_FOR_FILE = "No application found to open the file.";
+
+/** The Cookie header of a download: name=value pairs in the store's order, joined by "; ". */
+export function cookieHeaderText(cookies: readonly Cookie[]): string {
+  return cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join("; ");
+}
+
+/**
+ * A number in its shortest form that reads back to the same value, always with a fractional
+ * part (50 prints as "50.0").
+ */
+export function decimalText(value: number): string {
+  if (Object.is(value, -0)) return "-0.0";
+  const text = String(value);
+  return !Number.isFinite(value) || /[.e]/.test(text) ? text : `${text}.0`;
+}
+
+/** The console line of one progress report (a fraction, or a negative marker). */
+export function progressLine(progress: number): string {
+  return `Progress: ${decimalText(progress * 100)}%`;
+}
+
+/** A `data:` address read at its first ";" and its first ","; null when either is missing. */
+export function parseDataUrl(url: string): { readonly mimeType: string; readonly data: string } | null {
+  const semicolon = url.indexOf(";");
+  const comma = url.indexOf(",");
+  if (semicolon < 0 || comma < 0) return null;
+  return { mimeType: url.substring("data:".length, semicolon), data: url.substring(comma + 1) };
+}
+
+/** The task handed to the background download service: GET with one Cookie header, into the documents directory. */
+export function downloadTask(url: string, cookieHeader: string): DownloadTask {
+  return {
+    url,
+    method: "GET",
+    headers: { Cookie: cookieHeader },
+    baseDirectory: "applicationDocuments",
+    directory: "",
+    updates: "statusAndProgress",
+    retries: 5,
+    requiresWiFi: false,
+    allowPause: false,
+  };
+}
+
+/** Saves what an address offers; the caller does not wait. */
+export async function downloadFile(
+  url: string,
+  cookieHeader: string,
+  context: DownloadContext,
+  notificationFlag: string,
+  startedText: string,
+  completedText: string,
+  openButtonText: string,
+): Promise<void> {
+  const { platform } = context;
+  if (!(await storagePermissionGranted(platform))) return;
+  if (url.startsWith("data:")) {
+    const inline = parseDataUrl(url);
+    if (!inline) {
+      reportNotSaved(platform, `the data: address has no ";" or no "," (${shortText(url)})`);
+      return;
+    }
+    detach(downloadBlob([inline.data, inline.mimeType], context, notificationFlag, completedText));
+    return;
+  }
+  const service = platform.downloads;
+  const task = await service.withSuggestedFilename(downloadTask(url, cookieHeader));
+  await service.download(task, {
+    onProgress: (progress) => platform.console.log(progressLine(progress)),
+    onStatus: (status) => onStatus(status, task, context, notificationFlag, startedText, completedText, openButtonText),
+  });
+}
+
+function onStatus(
+  status: DownloadStatus,
+  task: DownloadTask,
+  context: DownloadContext,
+  notificationFlag: string,
+  startedText: string,
+  completedText: string,
+  openButtonText: string,
+): void {
+  if (status === "enqueued") {
+    if (notificationFlag === "1") context.showBriefMessage({ text: startedText });
+  } else if (status === "complete") {
+    detach(announceSaved(task, context, notificationFlag, completedText, openButtonText));
+  }
+}
+
+async function announceSaved(task: DownloadTask, context: DownloadContext, notificationFlag: string, completedText: string, openButtonText: string): Promise<void> {
+  // The move happens whatever the flag.
+  const location = await context.platform.downloads.moveToSharedStorage(task);
+  if (location === null || notificationFlag !== "1") return;
+  context.showBriefMessage({
+    text: completedText,
+    action: { label: openButtonText, onPressed: () => detach(openSavedFile(context, location)) },
+  });
+}
+
+async function openSavedFile(context: DownloadContext, location: string): Promise<void> {
+  let opened = false;
+  try {
+    opened = await context.platform.downloads.openFile(location);
+  } catch {
+    // no answer counts as no app
+  }
+  if (!opened) context.showBriefMessage({ text: NO_APP_FOR_FILE });
+}

@@ -1,0 +1,65 @@
+// Content that exists only in the page (`blob:`) or in the address itself (`data:`): saved into a
+// directory the user picks, named by the current time with the MIME subtype as its extension.
+import { base64 } from "@scure/base";
+import { type DownloadContext, reportNotSaved, shortText, storagePermissionGranted } from "./download_support.ts";
+
+/**
+ * The most base64 text one save takes (about 48 MiB of content): the whole text travels through
+ * the script bridge and is held in memory several times over while it is decoded and written.
+ */
+export const MAX_INLINE_BASE64_CHARS = 64 * 1024 * 1024;
+
+export const PICKING_NOT_SUPPORTED = "Picking directory not supported";
+
+/** The file name of inline content: whole milliseconds since the epoch, ".", the MIME subtype as given. */
+export function inlineFileName(nowMs: number, subtype: string): string {
+  return `${Math.floor(nowMs)}.${subtype}`;
+}
+
+/** Standard base64 with its padding; throws on any other character, line breaks included. */
+export function decodeBase64(text: string): Uint8Array {
+  return base64.decode(text);
+}
+
+/** Saves inline content, given as [base64 text, MIME type]; callers do not wait. */
+export async function downloadBlob(
+  content: readonly unknown[],
+  context: DownloadContext,
+  notificationFlag: string,
+  completedText: string,
+): Promise<void> {
+  const { platform } = context;
+  if (!(await storagePermissionGranted(platform))) return;
+  const picker = platform.directoryPicker;
+  if (!(await picker.isSupported())) {
+    platform.console.log(PICKING_NOT_SUPPORTED);
+    return;
+  }
+  const [data, mimeType] = content;
+  if (typeof data !== "string" || typeof mimeType !== "string") {
+    reportNotSaved(platform, "the page did not pass two texts (base64 content, MIME type)");
+    return;
+  }
+  if (data.length > MAX_INLINE_BASE64_CHARS) {
+    reportNotSaved(platform, `the content is larger than ${MAX_INLINE_BASE64_CHARS / 1024 / 1024} MiB of base64 text`);
+    return;
+  }
+  const parts = mimeType.split("/");
+  if (parts.length !== 2) {
+    reportNotSaved(platform, `the MIME type "${shortText(mimeType)}" is not a type and a subtype`);
+    return;
+  }
+  // Named before the picker opens: the time of the request, not of the choice.
+  const fileName = inlineFileName(platform.clock.now(), parts[1]!);
+  const directory = await picker.pickDirectory();
+  if (directory === null) return;
+  let bytes: Uint8Array;
+  try {
+    bytes = decodeBase64(data.split("\n").join(""));
+  } catch {
+    reportNotSaved(platform, "the content is not valid base64");
+    return;
+  }
+  const location = await picker.saveFile({ bytes, directory, fileName, mimeType });
+  if (location !== null && notificationFlag === "1") context.showBriefMessage({ text: completedText });
+}

@@ -1,0 +1,48 @@
+// The main web view's download requests: another app, the blob script, or a download with the
+// page's cookies.
+import { detach } from "../functions/detach.ts";
+import { cookieHeaderText, downloadFile } from "../functions/downloads.ts";
+import type { WebViewController } from "../platform/index.ts";
+import { saveBlobUrl } from "./blob_saving.ts";
+import type { HomeScreenState } from "./home_screen.ts";
+
+export const COULD_NOT_LAUNCH = "Could not launch url";
+
+class LaunchFailed extends Error {}
+
+/** The web view does not wait; the one failure that leaves a trace is another app not taking the address. */
+export function onDownloadRequest(state: HomeScreenState, controller: WebViewController, url: string): void {
+  handleDownloadRequest(state, controller, url).catch((error: unknown) => {
+    if (error instanceof LaunchFailed) state.platform.console.log(error.message);
+  });
+}
+
+export async function handleDownloadRequest(state: HomeScreenState, controller: WebViewController, url: string): Promise<void> {
+  const settings = state.settings;
+  if (settings.allow_in_app_file_downloading !== "1") {
+    let opened = false;
+    try {
+      opened = await state.platform.launcher.launch(url);
+    } catch {
+      // a launcher that fails took nothing
+    }
+    if (!opened) throw new LaunchFailed(COULD_NOT_LAUNCH);
+    return;
+  }
+  if (url.startsWith("blob:")) {
+    await saveBlobUrl(state, controller, url);
+    return;
+  }
+  const cookies = await controller.getCookies(url);
+  detach(
+    downloadFile(
+      url,
+      cookieHeaderText(cookies),
+      state,
+      settings.enable_file_download_notification,
+      settings.file_download_notification_started_text,
+      settings.file_download_notification_completed_text,
+      settings.file_download_notification_open_btn_text,
+    ),
+  );
+}

@@ -1,0 +1,81 @@
+// The download service and the directory picker for Node tests: they record every call, and tests
+// set what they answer and which reports a download makes.
+import type {
+  DirectoryPicker,
+  DownloadCallbacks,
+  DownloadService,
+  DownloadStatus,
+  DownloadTask,
+  SaveFileOptions,
+} from "../core/platform/index.ts";
+
+export type DownloadReport = { readonly status: DownloadStatus } | { readonly progress: number };
+
+export class FakeDownloadService implements DownloadService {
+  /** Every call in order: "name <url>", "download <file>", "move <file>", "open <location>". */
+  readonly calls: string[] = [];
+  readonly tasks: DownloadTask[] = [];
+  /** The name the server suggests for an address. */
+  suggest: (task: DownloadTask) => string = (task) => task.url.split(/[?#]/)[0]!.split("/").pop() || "4711";
+  /** What a download reports, in order; the last status is its final one. */
+  reports: DownloadReport[] = [{ status: "enqueued" }, { status: "running" }, { progress: 0 }, { progress: 0.5 }, { progress: 1 }, { status: "complete" }];
+  moveAnswer: (task: DownloadTask) => string | null = (task) => `/home/user/Downloads/${task.filename}`;
+  /** true, false, or "fail" for an open that rejects. */
+  openAnswer: boolean | "fail" = true;
+
+  async withSuggestedFilename(task: DownloadTask): Promise<DownloadTask> {
+    this.calls.push(`name ${task.url}`);
+    return { ...task, filename: this.suggest(task) };
+  }
+
+  async download(task: DownloadTask, callbacks: DownloadCallbacks): Promise<DownloadStatus> {
+    this.calls.push(`download ${task.filename}`);
+    this.tasks.push(task);
+    let final: DownloadStatus = "enqueued";
+    for (const report of this.reports) {
+      await Promise.resolve();
+      if ("status" in report) {
+        final = report.status;
+        callbacks.onStatus(report.status);
+      } else callbacks.onProgress(report.progress);
+    }
+    return final;
+  }
+
+  async moveToSharedStorage(task: DownloadTask): Promise<string | null> {
+    this.calls.push(`move ${task.filename}`);
+    return this.moveAnswer(task);
+  }
+
+  async openFile(location: string): Promise<boolean> {
+    this.calls.push(`open ${location}`);
+    if (this.openAnswer === "fail") throw new Error("the desktop did not answer");
+    return this.openAnswer;
+  }
+}
+
+export class FakeDirectoryPicker implements DirectoryPicker {
+  /** Every call in order: "isSupported", "pick", "save <file>". */
+  readonly calls: string[] = [];
+  readonly saves: SaveFileOptions[] = [];
+  supported = true;
+  /** The directory the user picks; null cancels. */
+  pickAnswer: string | null = "/home/user/Pictures";
+  saveAnswer: (options: SaveFileOptions) => string | null = (options) => `${options.directory}/${options.fileName}`;
+
+  async isSupported(): Promise<boolean> {
+    this.calls.push("isSupported");
+    return this.supported;
+  }
+
+  async pickDirectory(): Promise<string | null> {
+    this.calls.push("pick");
+    return this.pickAnswer;
+  }
+
+  async saveFile(options: SaveFileOptions): Promise<string | null> {
+    this.calls.push(`save ${options.fileName}`);
+    this.saves.push(options);
+    return this.saveAnswer(options);
+  }
+}

@@ -1,0 +1,359 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import { cookieHeaderText, decimalText, parseDataUrl, progressLine } from "../../src/core/functions/downloads.ts";
+import { contentDispositionFileName, plainFileName, uniqueFileName, urlFileName, withCounter } from "../../src/core/functions/file_names.ts";
+import { MAX_INLINE_BASE64_CHARS } from "../../src/core/functions/inline_saving.ts";
+import type { DownloadReport } from "../../src/fake/downloads.ts";
+import { flush } from "../../src/fake/platform.ts";
+import { type Overrides, startHome } from "./home_helpers.ts";
+
+const FILE = "https://shop.example.com/files/report.pdf";
+const NOW = Date.UTC(2026, 0, 1);
+
+/** A home screen whose web view asked to download an address, with the reports settled. */
+async function download(url: string, overrides: Overrides = {}, prepare: (home: Awaited<ReturnType<typeof startHome>>) => void = () => {}) {
+  const home = await startHome(overrides);
+  home.platform.assetFiles.set("assets/base64.js", new TextEncoder().encode('save("blobUrlPlaceholder", "blobUrlPlaceholder")'));
+  prepare(home);
+  const logged = home.platform.log.length;
+  home.events.onDownloadRequest!(home.controller, url);
+  await flush();
+  const { platform } = home;
+  return {
+    ...home,
+    service: platform.downloads,
+    picker: platform.directoryPicker,
+    messages: () => platform.briefMessages.map((m) => (m.action ? `${m.text} [${m.action.label}]` : m.text)),
+    console: () => platform.log.slice(logged),
+  };
+}
+
+describe("download dispatch", () => {
+  it("writes the cookie header in the store's order", async () => {
+    const cases: [{ name: string; value: string }[], string][] = [
+      [[], ""],
+      [[{ name: "sid", value: "42" }], "sid=42"],
+      [[{ name: "b", value: "2" }, { name: "a", value: "x=y" }], "b=2; a=x=y"],
+    ];
+    for (const [cookies, header] of cases) {
+      assert.equal(cookieHeaderText(cookies), header);
+      const { service } = await download(FILE, {}, ({ controller }) => controller.cookies.set(FILE, cookies));
+      assert.deepEqual(service.tasks[0]!.headers, { Cookie: header }, header);
+    }
+  });
+
+  it("hands the background service a GET task into the documents directory, named by the server", async () => {
+    const { service, console } = await download(FILE);
+    assert.deepEqual(service.calls, [`name ${FILE}`, "download report.pdf", "move report.pdf"]);
+    assert.deepEqual(service.tasks, [
+      {
+        url: FILE,
+        method: "GET",
+        headers: { Cookie: "" },
+        baseDirectory: "applicationDocuments",
+        directory: "",
+        filename: "report.pdf",
+        updates: "statusAndProgress",
+        retries: 5,
+        requiresWiFi: false,
+        allowPause: false,
+      },
+    ]);
+    assert.deepEqual(console(), ["Progress: 0.0%", "Progress: 50.0%", "Progress: 100.0%"]);
+  });
+
+  it("sends every address to another app when in-app downloads are off", async () => {
+    const cases: [string, boolean, string[]][] = [
+      [FILE, true, []],
+      ["blob:https://shop.example.com/0b1c", true, []],
+      ["data:text/plain;base64,aGk=", true, []],
+      ["blob:https://shop.example.com/0b1c", false, ["Could not launch url"]],
+      [FILE, false, ["Could not launch url"]],
+    ];
+    for (const [url, takes, lines] of cases) {
+      const { platform, service, picker, controller, console, messages } = await download(url, { allow_in_app_file_downloading: "0" }, ({ platform }) => {
+        if (!takes) platform.launchFailing.add(url.split(":")[0]!);
+      });
+      assert.deepEqual(platform.launched, [url]);
+      assert.deepEqual(console(), lines, url);
+      assert.deepEqual([service.calls, picker.calls, controller.scripts, messages()], [[], [], [], []], url);
+    }
+  });
+
+  it("runs the blob script with the address in place of every placeholder", async () => {
+    const blob = "blob:https://shop.example.com/1f2e$&";
+    const { controller, service, platform } = await download(blob);
+    assert.deepEqual(controller.scripts, [`save("${blob}", "${blob}")`]);
+    assert.deepEqual(service.calls, []);
+    assert.deepEqual(platform.calls.filter((c) => c.startsWith("permissions")), []);
+  });
+
+  it("saves nothing from a blob when its script is missing or fails", async () => {
+    for (const fault of ["missing", "fails"] as const) {
+      const { controller, picker, messages } = await download("blob:https://shop.example.com/1", {}, ({ platform, controller }) => {
+        if (fault === "missing") platform.assetFiles.delete("assets/base64.js");
+        else controller.failScript = () => true;
+      });
+      assert.equal(controller.scripts.length, fault === "missing" ? 0 : 1);
+      assert.deepEqual([picker.calls, messages()], [[], []], fault);
+    }
+  });
+});
+
+describe("downloadFile", () => {
+  it("announces the queued and the saved file, and opens it from the message", async () => {
+    const cases: [boolean | "fail", string[]][] = [
+      [true, []],
+      [false, ["No application found to open the file."]],
+      ["fail", ["No application found to open the file."]],
+    ];
+    for (const [opens, after] of cases) {
+      const home = await download(FILE, {}, ({ platform }) => (platform.downloads.openAnswer = opens));
+      assert.deepEqual(home.messages(), ["File Downloading Started...", "File Download Completed. [Open File]"]);
+      home.platform.briefMessages[1]!.action!.onPressed();
+      await flush();
+      assert.equal(home.service.calls.at(-1), "open /home/user/Downloads/report.pdf");
+      assert.deepEqual(home.messages().slice(2), after, String(opens));
+    }
+  });
+
+  it("uses the build's message texts, and shows none with the notification flag off", async () => {
+    const texts = { file_download_notification_started_text: "Fetching", file_download_notification_completed_text: "Got it", file_download_notification_open_btn_text: "Show" };
+    const cases: [string, string[]][] = [
+      ["1", ["Fetching", "Got it [Show]"]],
+      ["0", []],
+      ["true", []],
+    ];
+    for (const [flag, messages] of cases) {
+      const home = await download(FILE, { ...texts, enable_file_download_notification: flag });
+      assert.deepEqual(home.messages(), messages, flag);
+      assert.deepEqual(home.service.calls.at(-1), "move report.pdf", "the move happens whatever the flag");
+    }
+  });
+
+  it("ends quietly when the download or the move fails, keeping the progress lines", async () => {
+    const failed: DownloadReport[] = [{ status: "enqueued" }, { status: "running" }, { progress: 0 }, { status: "waitingToRetry" }, { progress: -4 }, { status: "failed" }, { progress: -1 }];
+    const notFound: DownloadReport[] = [{ status: "enqueued" }, { status: "notFound" }, { progress: -3 }];
+    const cases: [string, DownloadReport[] | null, boolean, string[], string[]][] = [
+      ["failed", failed, true, ["Progress: 0.0%", "Progress: -400.0%", "Progress: -100.0%"], ["File Downloading Started..."]],
+      ["not found", notFound, true, ["Progress: -300.0%"], ["File Downloading Started..."]],
+      ["move fails", null, false, ["Progress: 0.0%", "Progress: 50.0%", "Progress: 100.0%"], ["File Downloading Started..."]],
+    ];
+    for (const [label, reports, moves, lines, messages] of cases) {
+      const home = await download(FILE, {}, ({ platform }) => {
+        if (reports) platform.downloads.reports = reports;
+        if (!moves) platform.downloads.moveAnswer = () => null;
+      });
+      assert.deepEqual(home.console(), lines, label);
+      assert.deepEqual(home.messages(), messages, label);
+      assert.equal(home.service.calls.includes("move report.pdf"), !reports, label);
+    }
+  });
+
+  it("prints every progress report in the shortest form with a fractional part", () => {
+    const cases: [number, string][] = [
+      [0.5, "Progress: 50.0%"],
+      [0, "Progress: 0.0%"],
+      [1, "Progress: 100.0%"],
+      [0.123, "Progress: 12.3%"],
+      [0.07, "Progress: 7.000000000000001%"],
+      [-1, "Progress: -100.0%"],
+      [-0.05, "Progress: -5.0%"],
+      [-5, "Progress: -500.0%"],
+    ];
+    for (const [progress, line] of cases) assert.equal(progressLine(progress), line);
+    assert.deepEqual([decimalText(-0), decimalText(1e21), decimalText(1e-7), decimalText(Number.NaN)], ["-0.0", "1e+21", "1e-7", "NaN"]);
+  });
+
+  it("reads a data: address at its first semicolon and its first comma", () => {
+    const cases: [string, { mimeType: string; data: string } | null][] = [
+      ["data:application/pdf;base64,JVBERi0=", { mimeType: "application/pdf", data: "JVBERi0=" }],
+      ["data:text/plain,a;b,c", { mimeType: "text/plain,a", data: "a;b,c" }],
+      ["data:;base64,", { mimeType: "", data: "" }],
+      ["data:text/plain,hello", null],
+      ["data:text/plain;base64", null],
+      ["data:", null],
+    ];
+    for (const [url, parsed] of cases) assert.deepEqual(parseDataUrl(url), parsed, url);
+  });
+
+  it("saves a data: address through the directory picker, never the background service", async () => {
+    const cases: [string, string[], string | null][] = [
+      ["data:text/plain;base64,aGk=", ["isSupported", "pick", `save ${NOW}.plain`], "hi"],
+      // The type runs to the first ";", past the first ",": "text/plain,x", and the data is "x;base64,aGk=".
+      ["data:text/plain,x;base64,aGk=", ["isSupported", "pick"], null],
+      ["data:plain,x;base64,aGk=", ["isSupported"], null],
+      ["data:text/plain,hello", [], null],
+      ["data:text/plain;charset=utf-8,hello", ["isSupported", "pick"], null],
+    ];
+    for (const [url, calls, saved] of cases) {
+      const { service, picker, messages, console } = await download(url);
+      assert.deepEqual(service.calls, [], url);
+      assert.deepEqual(picker.calls, calls, url);
+      assert.equal(picker.saves[0] ? new TextDecoder().decode(picker.saves[0].bytes) : null, saved, url);
+      assert.deepEqual(messages(), saved === null ? [] : ["File Download Completed."], url);
+      if (calls.length === 0) assert.match(console()[0]!, /^Download not saved: the data: address has no ";" or no ","/);
+    }
+  });
+
+  it("stops at a refused storage permission before anything else", async () => {
+    for (const url of [FILE, "data:text/plain", "data:text/plain;base64,aGk="]) {
+      const { platform, service, picker, messages } = await download(url, {}, ({ platform }) => platform.permissionAnswers.set("storage", "denied"));
+      assert.deepEqual(platform.calls.filter((c) => c.startsWith("permissions")), ["permissions.request storage"], url);
+      assert.deepEqual([service.calls, picker.calls, messages()], [[], [], []], url);
+    }
+  });
+});
+
+describe("downloadBlob through the script handler", () => {
+  async function handOver(args: unknown[], overrides: Overrides = {}, prepare: (home: Awaited<ReturnType<typeof startHome>>) => void = () => {}) {
+    const home = await startHome(overrides);
+    prepare(home);
+    const logged = home.platform.log.length;
+    const answer = home.controller.handlers.get("blobToBase64Handler")!(args);
+    await flush();
+    const picker = home.platform.directoryPicker;
+    return { ...home, answer, picker, console: () => home.platform.log.slice(logged), messages: () => home.platform.briefMessages.map((m) => m.text) };
+  }
+
+  it("saves the decoded bytes under the millisecond time and the MIME subtype, and answers at once", async () => {
+    const cases: [unknown[], string, string][] = [
+      [["JVBERi0xLjQ=", "application/pdf"], `${NOW}.pdf`, "%PDF-1.4"],
+      [["aGVs\nbG8=\n", "text/plain;charset=utf-8"], `${NOW}.plain;charset=utf-8`, "hello"],
+      [["", "application/octet-stream"], `${NOW}.octet-stream`, ""],
+      [["aGk=", "text/plain", "extra"], `${NOW}.plain`, "hi"],
+    ];
+    for (const [args, name, text] of cases) {
+      const { answer, picker, messages, platform } = await handOver(args);
+      assert.equal(answer, undefined);
+      assert.deepEqual(platform.calls.filter((c) => c.startsWith("permissions")), ["permissions.request storage"]);
+      assert.deepEqual(picker.calls, ["isSupported", "pick", `save ${name}`]);
+      const save = picker.saves[0]!;
+      assert.deepEqual([save.directory, save.fileName, save.mimeType, new TextDecoder().decode(save.bytes)], ["/home/user/Pictures", name, args[1], text]);
+      assert.deepEqual(messages(), ["File Download Completed."]);
+    }
+  });
+
+  it("names the file before the picker opens", async () => {
+    const { picker } = await handOver(["aGk=", "image/png"], {}, ({ platform }) => {
+      const pick = platform.directoryPicker.pickDirectory.bind(platform.directoryPicker);
+      platform.directoryPicker.pickDirectory = async () => {
+        platform.clockControl.set(NOW + 61_000);
+        return pick();
+      };
+      platform.clockControl.set(NOW + 0.9);
+    });
+    assert.equal(picker.saves[0]!.fileName, `${NOW}.png`);
+  });
+
+  it("ends each failure where it occurs, without a brief message", async () => {
+    const denied = ({ platform }: Awaited<ReturnType<typeof startHome>>) => platform.permissionAnswers.set("storage", "permanentlyDenied");
+    const unsupported = ({ platform }: Awaited<ReturnType<typeof startHome>>) => (platform.directoryPicker.supported = false);
+    const cancels = ({ platform }: Awaited<ReturnType<typeof startHome>>) => (platform.directoryPicker.pickAnswer = null);
+    const saveFails = ({ platform }: Awaited<ReturnType<typeof startHome>>) => (platform.directoryPicker.saveAnswer = () => null);
+    const huge = "A".repeat(MAX_INLINE_BASE64_CHARS + 4);
+    // [what, arguments, preparation, picker calls, console line (a prefix)]
+    const cases: [string, unknown[], (h: Awaited<ReturnType<typeof startHome>>) => void, string[], string | null][] = [
+      ["no arguments", [], () => {}, [], null],
+      ["permission refused", ["aGk=", "text/plain"], denied, [], null],
+      ["no directory picking", ["aGk=", "text/plain"], unsupported, ["isSupported"], "Picking directory not supported"],
+      ["one argument", ["aGk="], () => {}, ["isSupported"], "Download not saved: the page did not pass two texts"],
+      ["a number", [42, "text/plain"], () => {}, ["isSupported"], "Download not saved: the page did not pass two texts"],
+      ["a null type", ["aGk=", null], () => {}, ["isSupported"], "Download not saved: the page did not pass two texts"],
+      ["no slash", ["aGk=", "pdf"], () => {}, ["isSupported"], 'Download not saved: the MIME type "pdf"'],
+      ["no type", ["aGk=", ""], () => {}, ["isSupported"], 'Download not saved: the MIME type ""'],
+      ["two slashes", ["aGk=", "a/b/c"], () => {}, ["isSupported"], 'Download not saved: the MIME type "a/b/c"'],
+      ["too large", [huge, "text/plain"], () => {}, ["isSupported"], "Download not saved: the content is larger than 64 MiB"],
+      ["cancelled", ["aGk=", "text/plain"], cancels, ["isSupported", "pick"], null],
+      ["carriage returns", ["aGVs\r\nbG8=", "text/plain"], () => {}, ["isSupported", "pick"], "Download not saved: the content is not valid base64"],
+      ["percent-encoded text", ["hello%20world", "text/plain"], () => {}, ["isSupported", "pick"], "Download not saved: the content is not valid base64"],
+      ["missing padding", ["aGk", "text/plain"], () => {}, ["isSupported", "pick"], "Download not saved: the content is not valid base64"],
+      ["save answers nothing", ["aGk=", "text/plain"], saveFails, ["isSupported", "pick", `save ${NOW}.plain`], null],
+    ];
+    for (const [what, args, prepare, calls, line] of cases) {
+      const { answer, picker, messages, console } = await handOver(args, {}, prepare);
+      assert.equal(answer, undefined, what);
+      assert.deepEqual(picker.calls, calls, what);
+      assert.deepEqual(messages(), [], what);
+      assert.equal(console().length, line === null ? 0 : 1, what);
+      if (line !== null) assert.ok(console()[0]!.startsWith(line), `${what}: ${console()[0]}`);
+    }
+  });
+
+  it("saves without a message when the notification flag is not 1", async () => {
+    const { picker, messages } = await handOver(["aGk=", "text/plain"], { enable_file_download_notification: "0" });
+    assert.equal(picker.saves.length, 1);
+    assert.deepEqual(messages(), []);
+  });
+});
+
+describe("file names", () => {
+  it("puts a counter before the extension, replacing one already there", () => {
+    const cases: [string, string][] = [
+      ["report.pdf", "report (1).pdf"],
+      ["report (1).pdf", "report (2).pdf"],
+      ["report (9).pdf", "report (10).pdf"],
+      ["report(3).pdf", "report (4).pdf"],
+      ["README", "README (1)"],
+      ["README (2)", "README (3)"],
+      ["archive.tar.gz", "archive.tar (1).gz"],
+      ["(1).txt", "(2).txt"],
+      ["report (x).pdf", "report (x) (1).pdf"],
+    ];
+    for (const [name, next] of cases) assert.equal(withCounter(name), next, name);
+    const taken = new Set(["a.txt", "a (1).txt", "a (2).txt"]);
+    assert.equal(uniqueFileName("a.txt", (n) => taken.has(n)), "a (3).txt");
+    assert.equal(uniqueFileName("b.txt", (n) => taken.has(n)), "b.txt");
+    assert.throws(() => uniqueFileName("c.txt", () => true, 5));
+  });
+
+  it("takes filename* over filename from Content-Disposition", () => {
+    const cases: [string, string | null][] = [
+      [`attachment; filename="plain.txt"; filename*=UTF-8''%E2%82%AC%20rates.txt`, "€ rates.txt"],
+      [`attachment; filename*=UTF-8''caf%C3%A9.pdf; filename="cafe.pdf"`, "café.pdf"],
+      [`attachment; filename*=iso-8859-1'en'%E4rger.txt`, "ärger.txt"],
+      [`attachment; filename*=UTF-8''%FF%FE.txt; filename="fallback.txt"`, "fallback.txt"],
+      [`attachment; filename*=UTF-8''%FF%FE.txt`, null],
+      [`attachment; filename="quoted \\"name\\".txt"`, 'quoted "name".txt'],
+      [`attachment; filename=bare.csv`, "bare.csv"],
+      [`Attachment; FILENAME="upper.txt"`, "upper.txt"],
+      [`inline; filename="shown.png"`, "shown.png"],
+      [`attachment`, null],
+      [`attachment; filename=""`, null],
+      [`attachment; filename="../../.bashrc"`, "bashrc"],
+      [`attachment; filename="C:\\\\Users\\\\x\\\\evil.exe"`, "evil.exe"],
+      [`attachment; filename*=UTF-8''..%2F..%2Fetc%2Fpasswd`, "passwd"],
+      [`attachment; filename*=UTF-8''a%00b%0Ac%1Bd.txt`, "abcd.txt"],
+      [`attachment; filename="invoice\u202Efdp.exe"`, "invoicefdp.exe"],
+      [`;;;=`, null],
+    ];
+    for (const [header, name] of cases) assert.equal(contentDispositionFileName(header), name, header);
+  });
+
+  it("falls back to the last path segment of the address", () => {
+    const cases: [string, string | null][] = [
+      [FILE, "report.pdf"],
+      ["https://shop.example.com/get/Q1%20report.pdf?session=1#top", "Q1 report.pdf"],
+      ["https://shop.example.com/get/%FF.bin", "%FF.bin"],
+      ["https://shop.example.com/a/..%2F..%2Fx.sh", "x.sh"],
+      ["https://shop.example.com/files/", null],
+      ["https://shop.example.com", null],
+      ["https://shop.example.com/%2E%2E", null],
+    ];
+    for (const [url, name] of cases) assert.equal(urlFileName(url), name, url);
+  });
+
+  it("reduces any name to a plain file name that fits the file system", () => {
+    const cases: [string, string | null][] = [
+      ["a/b/c.txt", "c.txt"],
+      ["..", null],
+      ["   ", null],
+      [".hidden", "hidden"],
+      ["tab\tname.txt", "tabname.txt"],
+      ["lone\ud800.txt", "lone\ufffd.txt"],
+    ];
+    for (const [raw, name] of cases) assert.equal(plainFileName(raw), name, JSON.stringify(raw));
+    const long = plainFileName(`${"é".repeat(300)}.pdf`)!;
+    assert.ok(long.endsWith(".pdf") && new TextEncoder().encode(long).length <= 243, long);
+  });
+});
