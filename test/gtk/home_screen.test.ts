@@ -102,6 +102,50 @@ describe("the home screen in the real app", () => {
     );
   });
 
+  it("opens the drawer from the title bar, loads an item's action, and drops the drawer on the pages of its rule", async () => {
+    await withApp(
+      {
+        app_url: `${demo.url}links.html?run=drawer`,
+        module_status_app_bar: "1",
+        app_bar_default_title: "",
+        app_bar_bg_color: "#0000ff",
+        app_bar_title_color: "#ffff00",
+        module_status_drawer_nav: "1",
+        drawer_nav_bg_color: "#ff8800",
+        drawer_nav_appearance: "2",
+        drawer_nav_appearance_urls: "hide-bars",
+        drawer_nav_item_titles: "Second<=>Hide",
+        drawer_nav_item_icons: "e88a<=>e8f5",
+        drawer_nav_item_actions: "/page2.html?run=drawer-tap<=>/hide-bars.html",
+      },
+      async () => {
+        await demo.waitForSignal((s) => s.params.run === "drawer");
+        const withButton = await waitFor("the drawer button", 15_000, async () => {
+          const shot = await desktop.screenshot(join(shots, `s${n++}.png`));
+          const found = await findColor(shot, "ffff00");
+          return found && found.y < 60 ? found : undefined;
+        });
+        await desktop.xdotool("mousemove", String(withButton.x + 2), String(withButton.y + 2), "click", "1");
+        const open = await waitForPixel(desktop, 100, 500, "ff8800");
+        // The rows start where the drawer's own background first shows, below the header.
+        const rows = await findColor(open, "ff8800");
+        assert.ok(rows, "the drawer is drawn");
+        await desktop.xdotool("mousemove", "100", String(rows.y + 16), "click", "1");
+        await demo.waitForSignal((s) => s.params.run === "drawer-tap" && s.event === "load");
+        await waitForPixel(desktop, 100, 500, "ff8800", true);
+        await desktop.xdotool("mousemove", String(withButton.x + 2), String(withButton.y + 2), "click", "1");
+        await waitForPixel(desktop, 100, 500, "ff8800");
+        await desktop.xdotool("mousemove", "100", String(rows.y + 50), "click", "1");
+        await demo.waitForSignal((s) => s.params.page === "/hide-bars.html" && s.event === "load");
+        await waitFor("no drawer button on the page of the rule", 15_000, async () => {
+          const shot = await desktop.screenshot(join(shots, `s${n++}.png`));
+          const found = await findColor(shot, "ffff00");
+          return found === null || found.y > 60 ? true : undefined;
+        });
+      },
+    );
+  });
+
   it("shows the error overlay for an unreachable site and retries", async () => {
     const later = await startDemoServer();
     const url = `${later.url}?run=retry`;
