@@ -4,6 +4,7 @@ import type {
   ConfirmDialog,
   HttpResponse,
   LocalNotification,
+  NotificationSettings,
   Orientation,
   PermissionName,
   PermissionStatus,
@@ -129,7 +130,8 @@ export class FakePlatform implements Platform {
   initialLink: string | null = null;
   initialMessage: PushMessage | null = null;
   backgroundHandler: ((m: PushMessage) => Promise<void>) | null = null;
-  notificationTap: ((payload: string) => void) | null = null;
+  notificationTap: ((payload: string | null) => void) | null = null;
+  notificationSettings: NotificationSettings | null = null;
   randomValues: number[] = [];
 
   constructor(clock = new FakeClock()) {
@@ -174,7 +176,9 @@ export class FakePlatform implements Platform {
   };
 
   readonly notifications = {
-    initialize: async (onTap: (payload: string) => void) => {
+    initialize: async (settings: NotificationSettings, onTap: (payload: string | null) => void) => {
+      this.calls.push("notifications.initialize");
+      this.notificationSettings = settings;
       this.notificationTap = onTap;
     },
     show: async (notification: LocalNotification) => void this.notificationsShown.push(notification),
@@ -248,5 +252,9 @@ export class FakePlatform implements Platform {
   readonly clock = { now: () => this.clockControl.now() };
   readonly timers = { setTimeout: (ms: number, callback: () => void) => this.clockControl.setTimeout(ms, callback) };
   readonly random = { nextInt: (max: number) => (this.randomValues.shift() ?? 0) % max };
+  /** What the secure generator draws next, in order; 0 when empty. */
+  readonly secureRandomValues: number[] = [];
+  readonly secureRandom = { nextInt: (max: number) => (this.secureRandomValues.shift() ?? 0) % max };
+  readonly builderService = { baseUrl: "https://service.example.test" };
   readonly console = { log: (line: string) => void this.log.push(line) };
 }

@@ -23,6 +23,7 @@ import {
 import { KeyFilePreferences } from "./adapters/preferences.ts";
 import { DialogShareSheet } from "./adapters/share_sheet.ts";
 import { clock, consoleOut, random, timers } from "./adapters/runtime.ts";
+import { secureRandom } from "./adapters/secure_random.ts";
 import { WindowSystemUi } from "./adapters/system_ui.ts";
 import { WindowUi } from "./adapters/ui.ts";
 import { ICON_FONT_FAMILY, useBuildFonts } from "./fonts.ts";
@@ -74,6 +75,8 @@ function start(initialLink: string | null): void {
     clock,
     timers,
     random,
+    secureRandom,
+    builderService: { baseUrl: BUILD.serviceUrl },
     console: consoleOut,
   };
   installWindowKeys(win, () => frame, webViews);

@@ -1,5 +1,39 @@
-// The deep-link check, started on each created event of the main web view.
+// The deep-link check, started on each created event of the main web view: the link that started
+// the app, then every link delivered while it runs.
+import { deeplinkToUrl } from "../functions/deep_links.ts";
+import { detach } from "../functions/detach.ts";
 import type { HomeScreenState } from "./home_screen.ts";
 
-/** Nothing yet: deep links come with the push work. */
-export async function checkForDeeplink(_state: HomeScreenState): Promise<void> {}
+export async function checkForDeeplink(state: HomeScreenState): Promise<void> {
+  if (state.settings.module_status_deeplink !== "1") return;
+  const links = state.platform.deepLinks;
+  let initial: string | null = null;
+  try {
+    initial = await links.getInitialLink();
+  } catch {
+    // Link delivery unavailable: later links are still followed.
+  }
+  // A link that is no URI throws here and ends the check.
+  const url = typeof initial === "string" ? deeplinkToUrl(initial) : "";
+  if (url !== "") load(state, url);
+
+  const subscription = links.onLink((link) => {
+    if (!state.context.mounted) {
+      subscription.remove();
+      return;
+    }
+    if (typeof link !== "string") return;
+    let target: string;
+    try {
+      target = deeplinkToUrl(link);
+    } catch {
+      return;
+    }
+    if (target !== "") load(state, target);
+  });
+}
+
+/** The state change alters no field: the rebuild it causes does not reload the web view. */
+function load(state: HomeScreenState, url: string): void {
+  state.setState(() => detach(state.loadUrl(url)));
+}

@@ -1,6 +1,61 @@
-// The push identity sync, started at every load stop.
+// The push identity sync, started at every load stop: the user identity a page offers, reported
+// with the push token whenever it differs from the one last reported from this installation.
+/// <reference path="../functions/whatwg_url_query.d.ts" />
+import { URL as WebUrl } from "whatwg-url";
+import { detach } from "../functions/detach.ts";
+import { encodeQueryValue, queryOf } from "../functions/query_values.ts";
 import type { WebViewController } from "../platform/index.ts";
+import { isPushModuleConfigured } from "../settings_table.ts";
+import { SERVICE_TIMEOUT_MS } from "./check_in.ts";
 import type { HomeScreenState } from "./home_screen.ts";
 
-/** Nothing yet: the identity report comes with the push work. */
-export async function handleDetectFirebaseUserIdentity(_state: HomeScreenState, _controller: WebViewController, _url: string | null): Promise<void> {}
+export const IDENTITY_NAME = "korvani_push_notification_user_identity";
+export const IDENTITY_SCRIPT = "typeof korvani_push_notification_user_identity !== 'undefined' ? korvani_push_notification_user_identity : ''";
+export const IDENTITY_KEY = "push_notification_user_identity";
+export const IDENTITY_RETRY_MS = 10_000;
+
+/** The identity in a page URL's query, decoded as forms are ("+" is a blank); "" when none. */
+export function identityFromQuery(url: string): string {
+  let parsed: WebUrl;
+  try {
+    parsed = new WebUrl(url);
+  } catch {
+    return "";
+  }
+  return parsed.searchParams.get(IDENTITY_NAME) ?? "";
+}
+
+export async function handleDetectFirebaseUserIdentity(state: HomeScreenState, controller: WebViewController, url: string | null): Promise<void> {
+  const { platform, settings } = state;
+  if (!isPushModuleConfigured(settings)) return;
+  if (state.firebaseToken === "") {
+    // A replaced home screen never gets a token: its chain ends here.
+    if (state.context.mounted) {
+      platform.timers.setTimeout(IDENTITY_RETRY_MS, () => detach(handleDetectFirebaseUserIdentity(state, controller, url)));
+    }
+    return;
+  }
+
+  let identity = url === null ? "" : identityFromQuery(url);
+  if (identity === "") {
+    const result = await controller.evaluateJavascript(IDENTITY_SCRIPT);
+    // The controller gives "null" for a script result of null.
+    if (result !== "null") identity = result;
+  }
+  if (identity === "" && url !== null) {
+    const cookie = (await controller.getCookies(url)).find((c) => c.name === IDENTITY_NAME);
+    // A broken percent-escape throws and ends the run.
+    if (cookie && cookie.value !== "") identity = decodeURIComponent(cookie.value);
+  }
+  if (identity === "") return;
+
+  const encoded = encodeQueryValue(identity);
+  const prefs = platform.preferences;
+  if ((await prefs.getString(IDENTITY_KEY)) === encoded) return;
+  const query = `${queryOf([
+    ["key", settings.app_key],
+    ["token", state.firebaseToken],
+  ])}&identity=${encoded}`;
+  const response = await platform.http.get(`${platform.builderService.baseUrl}/api/firebase_user_identity.php?${query}`, { timeoutMs: SERVICE_TIMEOUT_MS });
+  if (response.status === 200) await prefs.setString(IDENTITY_KEY, encoded);
+}

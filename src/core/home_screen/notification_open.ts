@@ -1,5 +1,41 @@
-// The notification-open check, started on each created event of the main web view.
+// The notification-open check, started on each created event of the main web view: the address a
+// tapped notification stored, the message that launched the app, and messages opened later.
+import { detach } from "../functions/detach.ts";
+import { messageData, REDIRECT_TO_KEY } from "../functions/push.ts";
+import type { PushMessage } from "../platform/index.ts";
+import { isPushModuleConfigured } from "../settings_table.ts";
 import type { HomeScreenState } from "./home_screen.ts";
 
-/** Nothing yet: notification-open routing comes with the push work. */
-export async function checkOpenedFromNotification(_state: HomeScreenState): Promise<void> {}
+export async function checkOpenedFromNotification(state: HomeScreenState): Promise<void> {
+  const { platform } = state;
+  const prefs = platform.preferences;
+  const stored = (await prefs.getString(REDIRECT_TO_KEY)) ?? "";
+  if (stored !== "") {
+    // Emptied first: when that fails, the address stays stored and is not loaded.
+    await prefs.setString(REDIRECT_TO_KEY, "");
+    await openTarget(state, stored);
+  }
+  if (!isPushModuleConfigured(state.settings)) return;
+
+  const openMessage = (message: PushMessage | null): Promise<void> => {
+    const target = message ? messageData(message, "redirect_to") : "";
+    return target === "" ? Promise.resolve() : openTarget(state, target);
+  };
+  detach(platform.push.getInitialMessage().then(openMessage));
+  const subscription = platform.push.onMessageOpenedApp((message) => {
+    // A replaced home screen's web view is gone: its subscription ends at the next message.
+    if (!state.context.mounted) {
+      subscription.remove();
+      return;
+    }
+    detach(openMessage(message));
+  });
+}
+
+/** Stops a running load, then loads the address as given. */
+async function openTarget(state: HomeScreenState, address: string): Promise<void> {
+  const controller = state.webViewController;
+  if (!controller || !state.context.mounted) return;
+  if (await controller.isLoading()) await controller.stopLoading();
+  detach(state.loadUrl(address, controller));
+}

@@ -1,5 +1,6 @@
 // Every facility the core reaches the platform through. Only a host's composition root builds one.
 import type { Assets } from "./assets.ts";
+import type { BuilderService } from "./builder_service.ts";
 import type { DeepLinks } from "./deep_links.ts";
 import type { DirectoryPicker } from "./directory_picker.ts";
 import type { DownloadService } from "./downloads.ts";
@@ -30,10 +31,14 @@ export interface Platform {
   readonly clock: Clock;
   readonly timers: Timers;
   readonly random: Random;
+  /** Cryptographically secure. */
+  readonly secureRandom: Random;
+  readonly builderService: BuilderService;
   readonly console: Console;
 }
 
 export type * from "./assets.ts";
+export type * from "./builder_service.ts";
 export type * from "./deep_links.ts";
 export type * from "./directory_picker.ts";
 export type * from "./downloads.ts";
