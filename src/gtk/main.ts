@@ -26,6 +26,7 @@ import { clock, consoleOut, random, timers } from "./adapters/runtime.ts";
 import { secureRandom } from "./adapters/secure_random.ts";
 import { WindowSystemUi } from "./adapters/system_ui.ts";
 import { WindowUi } from "./adapters/ui.ts";
+import { benchProbeWanted, installBenchProbe } from "./bench_probe.ts";
 import { ICON_FONT_FAMILY, useBuildFonts } from "./fonts.ts";
 import { appDirs, buildDir } from "./paths.ts";
 import { Renderer } from "./renderer/renderer.ts";
@@ -84,6 +85,7 @@ function start(initialLink: string | null): void {
   main(platform, BUILD.table).then(
     (started) => {
       frame = started;
+      if (benchProbeWanted()) installBenchProbe(win, () => frame);
       win.present();
       app.release();
     },

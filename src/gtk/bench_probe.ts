@@ -1,0 +1,88 @@
+// Figures only the app itself can take, for the benchmark (bench/run.ts). Installed when the
+// environment names CASEMENT_BENCH_PROBE; SIGUSR1 then measures rebuilds and prints one line
+// "bench-probe {json}". A normal run never installs it.
+import GLib from "gi://GLib";
+import type Gtk from "gi://Gtk?version=4.0";
+import WebKit from "gi://WebKit?version=6.0";
+import type { AppFrame } from "../core/app_frame.ts";
+import type { HomeScreenState } from "../core/home_screen/home_screen.ts";
+import { renderStats } from "./renderer/renderer.ts";
+
+const SIGUSR1 = 10;
+const NO_OP_EVENTS = 200;
+const TOGGLES = 20;
+
+export interface RebuildFigures {
+  /** New widgets in the window per rebuild, each sample. */
+  readonly widgets: number[];
+  /** Nodes the renderer created per rebuild (renderStats), each sample. */
+  readonly nodes: number[];
+  /** Main-loop time of each rebuild, in milliseconds. */
+  readonly ms: number[];
+}
+
+export function benchProbeWanted(): boolean {
+  return GLib.getenv("CASEMENT_BENCH_PROBE") !== null;
+}
+
+export function installBenchProbe(window: Gtk.Window, frame: () => AppFrame | null): void {
+  let busy = false;
+  GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, SIGUSR1, () => {
+    if (!busy) {
+      busy = true;
+      measure(window, frame).then(
+        (figures) => print(`bench-probe ${JSON.stringify(figures)}`),
+        (error: unknown) => print(`bench-probe ${JSON.stringify({ error: String(error) })}`),
+      ).finally(() => (busy = false));
+    }
+    return GLib.SOURCE_CONTINUE;
+  });
+}
+
+async function measure(window: Gtk.Window, frame: () => AppFrame | null): Promise<{ noOp: RebuildFigures; toggle: RebuildFigures }> {
+  const view = findWebView(window);
+  const state = frame()?.current as HomeScreenState | undefined;
+  if (!view || !state) throw new Error("no home screen with a web view");
+  // A progress notification as WebKit sends it: after the load it changes nothing visible.
+  const noOp = await sample(window, NO_OP_EVENTS, 0, () => view.notify("estimated-load-progress"));
+  const toggle = await sample(window, TOGGLES, 50, () => state.setState(() => (state.isBottomNavVisible = !state.isBottomNavVisible)));
+  return { noOp, toggle };
+}
+
+/** Runs `rebuild` once per main-loop turn (each after `gapMs`), timing it and counting what it created. */
+function sample(window: Gtk.Window, count: number, gapMs: number, rebuild: () => void): Promise<RebuildFigures> {
+  const figures = { widgets: [] as number[], nodes: [] as number[], ms: [] as number[] };
+  return new Promise((resolve) => {
+    const step = () => {
+      // Holding the last walk keeps every wrapper alive, so identity tells a new widget.
+      const before = widgetsOf(window);
+      const nodes = renderStats.widgetsCreated;
+      const start = GLib.get_monotonic_time();
+      rebuild();
+      figures.ms.push((GLib.get_monotonic_time() - start) / 1000);
+      figures.nodes.push(renderStats.widgetsCreated - nodes);
+      let created = 0;
+      for (const widget of widgetsOf(window)) if (!before.has(widget)) created++;
+      figures.widgets.push(created);
+      if (figures.ms.length >= count) resolve(figures);
+      else if (gapMs > 0) GLib.timeout_add(GLib.PRIORITY_DEFAULT, gapMs, () => (step(), GLib.SOURCE_REMOVE));
+      else GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => (step(), GLib.SOURCE_REMOVE));
+    };
+    GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => (step(), GLib.SOURCE_REMOVE));
+  });
+}
+
+function widgetsOf(root: Gtk.Widget): Set<Gtk.Widget> {
+  const seen = new Set<Gtk.Widget>();
+  const walk = (widget: Gtk.Widget) => {
+    seen.add(widget);
+    for (let child = widget.get_first_child(); child; child = child.get_next_sibling()) walk(child);
+  };
+  walk(root);
+  return seen;
+}
+
+function findWebView(root: Gtk.Widget): WebKit.WebView | null {
+  for (const widget of widgetsOf(root)) if (widget instanceof WebKit.WebView) return widget;
+  return null;
+}
