@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import { readFile } from "node:fs/promises";
 import { extname, join, normalize, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import { installAccessRoutes } from "./routes_access.ts";
 
 const SITE_DIR = fileURLToPath(new URL("./site/", import.meta.url));
 
@@ -36,6 +37,7 @@ export async function startDemoServer(options: { port?: number; host?: string } 
   const signals: Signal[] = [];
   const waiters = new Set<{ match: (s: Signal) => boolean; resolve: (s: Signal) => void }>();
   const routes: ((req: IncomingMessage, res: ServerResponse, path: string) => boolean | Promise<boolean>)[] = [];
+  installAccessRoutes({ route: (handler) => void routes.push(handler) });
 
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? "/", "http://demo.invalid");

@@ -189,7 +189,7 @@ export interface WebViewNode {
   readonly options: WebViewOptions;
   readonly pullToRefresh: PullToRefreshSetup | null;
   readonly events: WebViewEvents;
-  /** Shows the window a create-window request announced. */
+  /** Shows the window a create-window request announced; such a view has no initial request (initialUrl is not loaded). */
   readonly windowId?: number;
 }
 

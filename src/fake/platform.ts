@@ -2,12 +2,15 @@
 import type {
   BriefMessage,
   ConfirmDialog,
+  FormDialog,
   HttpResponse,
   LocalNotification,
   NotificationSettings,
   Orientation,
   PermissionName,
   PermissionStatus,
+  PopupDialog,
+  PopupHandle,
   Platform,
   PushMessage,
   ShareOptions,
@@ -107,6 +110,10 @@ export class FakePlatform implements Platform {
   readonly confirms: ConfirmDialog[] = [];
   /** What the next confirm dialogs answer, in order; true when empty. */
   readonly confirmAnswers: boolean[] = [];
+  readonly formDialogs: FormDialog[] = [];
+  /** How the next form dialogs are filled in and closed, in order; an empty queue closes them untouched by a tap outside. */
+  readonly formAnswers: ((dialog: FormDialog) => string | null)[] = [];
+  readonly popups: { readonly dialog: PopupDialog; readonly handle: PopupHandle; open: boolean }[] = [];
   exited = false;
   readonly prefs = new Map<string, string>();
   readonly launched: string[] = [];
@@ -148,6 +155,27 @@ export class FakePlatform implements Platform {
     confirm: async (dialog: ConfirmDialog) => {
       this.confirms.push(dialog);
       return this.confirmAnswers.shift() ?? true;
+    },
+    showFormDialog: async (dialog: FormDialog) => {
+      this.formDialogs.push(dialog);
+      return this.formAnswers.shift()?.(dialog) ?? null;
+    },
+    showPopup: (dialog: PopupDialog): PopupHandle => {
+      let resolve!: () => void;
+      const closed = new Promise<void>((r) => (resolve = r));
+      const record = {
+        dialog,
+        open: true,
+        handle: {
+          close: () => {
+            record.open = false;
+            resolve();
+          },
+          closed,
+        },
+      };
+      this.popups.push(record);
+      return record.handle;
     },
     exit: () => {
       this.exited = true;

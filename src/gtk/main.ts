@@ -16,10 +16,10 @@ import {
   noDirectoryPicker,
   noDownloads,
   noNotifications,
-  noPermissions,
   noPush,
   startLinks,
 } from "./adapters/pending.ts";
+import { DesktopPermissions, dialogPrompt } from "./adapters/permissions.ts";
 import { KeyFilePreferences } from "./adapters/preferences.ts";
 import { DialogShareSheet } from "./adapters/share_sheet.ts";
 import { clock, consoleOut, random, timers } from "./adapters/runtime.ts";
@@ -59,11 +59,12 @@ function start(initialLink: string | null): void {
     iconFontFamily: ICON_FONT_FAMILY,
   });
   links = startLinks(initialLink);
+  const ui = new WindowUi(win, renderer, () => app.quit(), webViews);
   const platform: Platform = {
-    ui: new WindowUi(win, renderer, () => app.quit()),
+    ui,
     push: noPush,
     notifications: noNotifications,
-    permissions: noPermissions,
+    permissions: new DesktopPermissions(dirs.config, dialogPrompt(win)),
     downloads: noDownloads,
     directoryPicker: noDirectoryPicker,
     preferences: new KeyFilePreferences(dirs.config),
@@ -80,7 +81,8 @@ function start(initialLink: string | null): void {
     builderService: { baseUrl: BUILD.serviceUrl },
     console: consoleOut,
   };
-  installWindowKeys(win, () => frame, webViews);
+  // The back key closes an open pop-up before it reaches the screen.
+  installWindowKeys(win, () => (ui.closeTopPopup() ? null : frame), webViews);
   app.hold();
   main(platform, BUILD.table).then(
     (started) => {

@@ -3,10 +3,13 @@ import { detach } from "../functions/detach.ts";
 import type { WebViewController, WebViewEvents } from "../platform/index.ts";
 import type { ViewNode } from "../view.ts";
 import { BLOB_HANDLER_NAME, blobToBase64Handler } from "./blob_saving.ts";
+import { onHttpAuthChallenge, onServerTrustChallenge } from "./challenges.ts";
+import { onGeolocationPrompt, onPermissionRequest } from "./device_access.ts";
 import { onDownloadRequest } from "./download_request.ts";
 import type { HomeScreenState } from "./home_screen.ts";
 import { decideNavigation } from "./navigation_policy.ts";
 import { onLoadError, onLoadStart, onLoadStop, onProgress } from "./page_lifecycle.ts";
+import { onCreateWindow } from "./popup_windows.ts";
 
 export const MAIN_WEB_VIEW_KEY = "main";
 
@@ -50,6 +53,11 @@ export function mainWebViewEvents(state: HomeScreenState): WebViewEvents {
         return decision;
       },
       onDownloadRequest: (controller, url) => onDownloadRequest(state, controller, url),
+      onCreateWindow: (_controller, url, windowId) => onCreateWindow(state, url, windowId),
+      onHttpAuthChallenge: () => onHttpAuthChallenge(state),
+      onServerTrustChallenge: (_controller, trust) => onServerTrustChallenge(trust),
+      onPermissionRequest: (_controller, _origin, resources) => onPermissionRequest(state, resources),
+      onGeolocationPrompt: (_controller, origin) => onGeolocationPrompt(state, origin),
     };
     eventsOf.set(state, events);
   }

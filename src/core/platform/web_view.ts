@@ -101,8 +101,8 @@ export interface WebViewEvents {
   /** Main-frame navigations only; sub-frames, new windows and downloads never come here. */
   onNavigationRequest?(controller: WebViewController, url: string | null): Promise<NavigationDecision>;
   onDownloadRequest?(controller: WebViewController, url: string): void;
-  /** Resolves true when the window was handled (shown by a web view created with that window id). */
-  onCreateWindow?(controller: WebViewController, url: string, windowId: number): Promise<boolean>;
+  /** Resolves true when the window was handled (shown by a web view created with that window id); a null URL is a window opened without an address. */
+  onCreateWindow?(controller: WebViewController, url: string | null, windowId: number): Promise<boolean>;
   onCloseWindow?(controller: WebViewController): void;
   onHttpAuthChallenge?(controller: WebViewController, host: string): Promise<HttpAuthAnswer>;
   onServerTrustChallenge?(controller: WebViewController, trust: ServerTrust): Promise<ServerTrustAnswer>;
@@ -114,6 +114,13 @@ export interface WebViewEvents {
   ): Promise<ResourcePermissionAnswer | undefined>;
   onGeolocationPrompt?(controller: WebViewController, origin: string): Promise<GeolocationAnswer>;
 }
+
+/** Names of the resources a page may ask for, as resource permission requests list them. */
+export const WEB_RESOURCE = {
+  CAMERA: "android.webkit.resource.VIDEO_CAPTURE",
+  MICROPHONE: "android.webkit.resource.AUDIO_CAPTURE",
+  PROTECTED_MEDIA: "android.webkit.resource.PROTECTED_MEDIA_ID",
+} as const;
 
 /** Load error codes the core tells apart; hosts map their own errors onto these. */
 export const LOAD_ERROR = {

@@ -1,26 +1,30 @@
 // The app window: draws the current screen's tree, brief messages as toasts, dialogs, closing.
 import Adw from "gi://Adw?version=1";
 import GLib from "gi://GLib";
-import type { BriefMessage, ConfirmDialog, Ui } from "../../core/platform/index.ts";
+import type { BriefMessage, ConfirmDialog, FormDialog, PopupDialog, PopupHandle, Ui } from "../../core/platform/index.ts";
 import type { ViewNode } from "../../core/view.ts";
 import type { Renderer } from "../renderer/renderer.ts";
+import { PopupLayers, type PopupViews, showFormDialog } from "./dialogs.ts";
 
 const BRIEF_MESSAGE_SECONDS = 4;
 
 export class WindowUi implements Ui {
   private readonly toasts = new Adw.ToastOverlay();
+  private readonly popups: PopupLayers;
 
   constructor(
     private readonly window: Adw.ApplicationWindow,
     private readonly renderer: Renderer,
     private readonly quit: () => void,
+    popupViews: PopupViews,
   ) {
+    this.popups = new PopupLayers(window, popupViews);
+    this.toasts.set_child(this.popups.stage);
     window.set_content(this.toasts);
   }
 
   render(tree: ViewNode): void {
-    const root = this.renderer.render(tree);
-    if (this.toasts.get_child() !== root) this.toasts.set_child(root);
+    this.popups.setBase(this.renderer.render(tree));
   }
 
   showBriefMessage(message: BriefMessage): void {
@@ -43,6 +47,19 @@ export class WindowUi implements Ui {
       box.connect("response", (_box, response) => resolve(response === "confirm"));
       box.present();
     });
+  }
+
+  showFormDialog(dialog: FormDialog): Promise<string | null> {
+    return showFormDialog(this.window, dialog);
+  }
+
+  showPopup(dialog: PopupDialog): PopupHandle {
+    return this.popups.show(dialog);
+  }
+
+  /** The back key closes the top-most pop-up first; false when none is open. */
+  closeTopPopup(): boolean {
+    return this.popups.closeTop();
   }
 
   exit(): void {

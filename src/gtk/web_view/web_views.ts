@@ -4,12 +4,15 @@ import GLib from "gi://GLib";
 import type Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
 import type { WebViewNode } from "../../core/view.ts";
-import type { WebViewController, WebViewEvents } from "../../core/platform/index.ts";
+import type { WebViewController, WebViewEvents, WebViewOptions } from "../../core/platform/index.ts";
 import type { WebViewSource } from "../renderer/renderer.ts";
+import { wireAuthentication, wireCertificates } from "./challenges.ts";
 import { controllerOf } from "./controller.ts";
 import { wireLoadEvents } from "./load_events.ts";
 import { markAppLoad, wireNavigation } from "./navigation.ts";
+import { wirePermissions } from "./permissions.ts";
 import { attachPullToRefresh } from "./pull_to_refresh.ts";
+import { closeView, PendingWindows, wireWindows } from "./windows.ts";
 import { wireZoom } from "./zoom.ts";
 import type { Styles } from "../renderer/styles.ts";
 
@@ -26,19 +29,23 @@ export interface WebViewEntry {
 export interface WebViewHost {
   readonly session: WebKit.NetworkSession;
   readonly styles: Styles;
+  /** Windows pages opened that a pop-up has not shown yet. */
+  readonly windows: PendingWindows;
+  /** A new platform view for the option group; a related view shares its opener's page group. */
+  createView(options: WebViewOptions, related: WebKit.WebView | null): WebKit.WebView;
 }
 
 /** Connects one capability's signals of a new web view. */
 export type Wiring = (entry: WebViewEntry, host: WebViewHost) => void;
 
-const WIRINGS: readonly Wiring[] = [wireLoadEvents, wireNavigation, wireZoom];
+const WIRINGS: readonly Wiring[] = [wireLoadEvents, wireNavigation, wireZoom, wirePermissions, wireAuthentication, wireCertificates, wireWindows];
 
 export class WebViews implements WebViewSource {
   private readonly entries = new Map<string, WebViewEntry>();
   private readonly host: WebViewHost;
 
   constructor(session: WebKit.NetworkSession, styles: Styles) {
-    this.host = { session, styles };
+    this.host = { session, styles, windows: new PendingWindows(), createView: (options, related) => newView(session, options, related) };
   }
 
   /** The newest web view of a screen (not a pop-up): what Ctrl+R and F5 reload. */
@@ -59,16 +66,19 @@ export class WebViews implements WebViewSource {
     return entry.widget;
   }
 
+  /** Forgets a pop-up's view once its dialog has closed, and ends its page. */
+  release(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    entry.events = {};
+    closeView(entry.view);
+  }
+
   private create(node: WebViewNode): WebViewEntry {
-    const options = node.options.all;
-    const view = new WebKit.WebView({
-      network_session: this.host.session,
-      website_policies: new WebKit.WebsitePolicies({
-        autoplay: options.mediaPlaybackRequiresUserGesture ? WebKit.AutoplayPolicy.DENY : WebKit.AutoplayPolicy.ALLOW,
-      }),
-      hexpand: true,
-      vexpand: true,
-    });
+    // A window's view was made when its page opened it; there is nothing to load.
+    const window = node.windowId !== undefined;
+    const view = (window ? this.host.windows.adopt(node.windowId!) : null) ?? this.host.createView(node.options, null);
     applyOptions(view, node);
     const pull = node.pullToRefresh ? attachPullToRefresh(view, node.pullToRefresh, this.host.styles) : null;
     const controller = controllerOf(view, { endRefreshing: () => pull?.end() });
@@ -77,12 +87,22 @@ export class WebViews implements WebViewSource {
     const url = node.initialUrl;
     GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
       entry.events.onCreated?.(entry.controller);
+      if (window) return GLib.SOURCE_REMOVE;
       markAppLoad(view, url);
       view.load_uri(url);
       return GLib.SOURCE_REMOVE;
     });
     return entry;
   }
+}
+
+function newView(session: WebKit.NetworkSession, options: WebViewOptions, related: WebKit.WebView | null): WebKit.WebView {
+  const website_policies = new WebKit.WebsitePolicies({
+    autoplay: options.all.mediaPlaybackRequiresUserGesture ? WebKit.AutoplayPolicy.DENY : WebKit.AutoplayPolicy.ALLOW,
+  });
+  // A related view takes its opener's network session.
+  const source = related ? { related_view: related } : { network_session: session };
+  return new WebKit.WebView({ ...source, website_policies, hexpand: true, vexpand: true });
 }
 
 /**

@@ -1,0 +1,42 @@
+// Pages asking for the camera, the microphone, other protected resources and the location: each
+// grant is backed by the app's runtime permission, and only when the build allows that access.
+import { requestPermission } from "../functions/permissions.ts";
+import type { GeolocationAnswer, ResourcePermissionAnswer } from "../platform/index.ts";
+import { WEB_RESOURCE } from "../platform/web_view.ts";
+import type { HomeScreenState } from "./home_screen.ts";
+
+export const CAMERA_REQUIRED = "Camera permission is required.";
+export const MICROPHONE_REQUIRED = "Microphone permission is required.";
+export const LOCATION_REQUIRED = "Location permission is required.";
+
+/**
+ * A camera request takes the camera rows even when it asks for the microphone too: only the camera
+ * permission is asked for, and a grant covers the whole list. A switched-off kind gets a message
+ * and no answer.
+ */
+export async function onPermissionRequest(state: HomeScreenState, resources: readonly string[]): Promise<ResourcePermissionAnswer | undefined> {
+  const { settings } = state;
+  const kinds = [
+    { resource: WEB_RESOURCE.CAMERA, allowed: settings.allow_in_app_camera_access === "1", permission: "camera", message: CAMERA_REQUIRED },
+    { resource: WEB_RESOURCE.MICROPHONE, allowed: settings.allow_in_app_microphone_access === "1", permission: "microphone", message: MICROPHONE_REQUIRED },
+  ];
+  for (const kind of kinds) {
+    if (!resources.includes(kind.resource)) continue;
+    if (!kind.allowed) {
+      state.showBriefMessage({ text: kind.message });
+      return undefined;
+    }
+    const granted = await requestPermission(state.platform.permissions, kind.permission);
+    return { action: granted ? "grant" : "deny", resources: [...resources] };
+  }
+  return { action: "grant", resources: [...resources] };
+}
+
+export async function onGeolocationPrompt(state: HomeScreenState, origin: string): Promise<GeolocationAnswer> {
+  if (state.settings.allow_in_app_location_access !== "1") {
+    state.showBriefMessage({ text: LOCATION_REQUIRED });
+    return { origin, allow: false, retain: false };
+  }
+  const granted = await requestPermission(state.platform.permissions, "location");
+  return granted ? { origin, allow: true, retain: true } : { origin, allow: false, retain: false };
+}

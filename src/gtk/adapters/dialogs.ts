@@ -1,0 +1,134 @@
+// Form dialogs (a title, single-line fields, text buttons that only close) and the pop-up layer:
+// dialogs over the window whose only content is a web view.
+import Adw from "gi://Adw?version=1";
+import Gdk from "gi://Gdk?version=4.0";
+import Gtk from "gi://Gtk?version=4.0";
+import Pango from "gi://Pango";
+import type { DialogTextField, FormDialog, PopupDialog, PopupHandle } from "../../core/platform/index.ts";
+import type { WebViewNode } from "../../core/view.ts";
+
+/** The dismissal by Escape or the back key: no button closed it. */
+const DISMISSED = "dismissed";
+
+/** Alt+Left, the Back key: the back key of this desktop. */
+function isBackKey(keyval: number, state: Gdk.ModifierType): boolean {
+  const alt = (state & Gdk.ModifierType.ALT_MASK) !== 0;
+  return keyval === Gdk.KEY_Back || (alt && (keyval === Gdk.KEY_Left || keyval === Gdk.KEY_KP_Left));
+}
+
+function fieldRow(field: DialogTextField): Adw.EntryRow {
+  const row = new Adw.EntryRow({ title: field.label, activates_default: true });
+  let hints = field.suggestions ? Gtk.InputHints.WORD_COMPLETION : Gtk.InputHints.NONE;
+  hints |= field.autocorrect ? Gtk.InputHints.SPELLCHECK : Gtk.InputHints.NO_SPELLCHECK;
+  row.input_hints = hints;
+  if (field.obscuringCharacter !== undefined) {
+    row.input_purpose = Gtk.InputPurpose.PASSWORD;
+    const text = row.get_delegate() as Gtk.Text | null;
+    text?.set_visibility(false);
+    text?.set_invisible_char(field.obscuringCharacter);
+  }
+  // Smart dashes and quotes have no counterpart in GTK's text input: nothing to switch off.
+  row.connect("changed", () => field.onChanged(row.get_text()));
+  return row;
+}
+
+/** Resolves with the button label that closed it, or null for Escape and the back key. */
+export function showFormDialog(parent: Gtk.Window, form: FormDialog): Promise<string | null> {
+  return new Promise((resolve) => {
+    const title = new Gtk.Label({ label: form.title.text, halign: Gtk.Align.CENTER, wrap: true });
+    const attributes = new Pango.AttrList();
+    attributes.insert(Pango.attr_size_new_absolute(form.title.fontSize * Pango.SCALE));
+    if (form.title.bold) attributes.insert(Pango.attr_weight_new(Pango.Weight.BOLD));
+    title.set_attributes(attributes);
+    const fields = new Gtk.ListBox({ selection_mode: Gtk.SelectionMode.NONE });
+    fields.add_css_class("boxed-list");
+    const rows = form.fields.map(fieldRow);
+    for (const row of rows) fields.append(row);
+    const content = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 18 });
+    content.append(title);
+    content.append(fields);
+
+    // The title names the window too, for window lists and screen readers.
+    const dialog = new Adw.MessageDialog({ transient_for: parent, modal: true, title: form.title.text, extra_child: content, close_response: DISMISSED });
+    form.actions.forEach((label, index) => dialog.add_response(String(index), label));
+    if (form.actions.length > 0) dialog.set_default_response(String(form.actions.length - 1));
+    const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
+    keys.connect("key-pressed", (_c, keyval, _code, state) => {
+      if (!isBackKey(keyval, state)) return false;
+      dialog.response(DISMISSED);
+      return true;
+    });
+    dialog.add_controller(keys);
+    dialog.connect("response", (_dialog, response) => resolve(form.actions[Number(response)] ?? null));
+    dialog.present();
+    rows[0]?.grab_focus();
+  });
+}
+
+/** Supplies and frees the web views that pop-ups show. */
+export interface PopupViews {
+  widgetFor(node: WebViewNode): Gtk.Widget;
+  release(key: string): void;
+}
+
+/**
+ * Pop-ups as layers over the window's content: each fills the window, draws nothing but its web
+ * view inset from the edges, and closes on a click beside the view, Escape or the back key.
+ */
+export class PopupLayers {
+  readonly stage = new Gtk.Overlay({ hexpand: true, vexpand: true });
+  private readonly closers: (() => void)[] = [];
+
+  constructor(
+    window: Gtk.Window,
+    private readonly views: PopupViews,
+  ) {
+    const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
+    keys.connect("key-pressed", (_c, keyval) => keyval === Gdk.KEY_Escape && this.closeTop());
+    window.add_controller(keys);
+  }
+
+  /** The window's content under the pop-ups. */
+  setBase(widget: Gtk.Widget): void {
+    if (this.stage.get_child() !== widget) this.stage.set_child(widget);
+  }
+
+  /** Closes the top-most pop-up; false when none is open. */
+  closeTop(): boolean {
+    const close = this.closers[this.closers.length - 1];
+    close?.();
+    return close !== undefined;
+  }
+
+  show(dialog: PopupDialog): PopupHandle {
+    const view = this.views.widgetFor(dialog.webView);
+    for (const side of ["top", "bottom", "start", "end"] as const) view[`margin_${side}`] = dialog.inset;
+    const layer = new Gtk.Box({ hexpand: true, vexpand: true });
+    layer.append(view);
+    const clicks = new Gtk.GestureClick();
+    clicks.connect("pressed", (_gesture, _n, x, y) => {
+      const target = layer.pick(x, y, Gtk.PickFlags.DEFAULT);
+      if (target === null || target === layer) close();
+    });
+    layer.add_controller(clicks);
+    // Nothing under an open pop-up takes the keyboard.
+    this.stage.get_child()?.set_can_focus(false);
+    this.stage.add_overlay(layer);
+
+    let resolve!: () => void;
+    const closed = new Promise<void>((r) => (resolve = r));
+    let open = true;
+    const close = (): void => {
+      if (!open) return;
+      open = false;
+      this.closers.splice(this.closers.indexOf(close), 1);
+      this.stage.remove_overlay(layer);
+      layer.remove(view);
+      this.views.release(dialog.webView.key);
+      if (this.closers.length === 0) this.stage.get_child()?.set_can_focus(true);
+      resolve();
+    };
+    this.closers.push(close);
+    return { close, closed };
+  }
+}

@@ -1,0 +1,133 @@
+// New windows a page opens, and the page closing its own window.
+//
+// WebKit asks for a new window in one place, `create`, for target=_blank links and window.open
+// alike; the view returned there is related to the opener, so window.opener and postMessage work.
+// `create` must answer at once while the core answers later: the related view is made first and
+// kept back (hidden, its navigations held) until the core either shows it in a pop-up (adopt) or
+// declines (discard). A web view that does not support several windows, or whose screen takes no
+// new windows, keeps to one window: a link asking for a new one loads in it through its own
+// navigation policy, and scripts get no window.
+import GLib from "gi://GLib";
+import type Gtk from "gi://Gtk?version=4.0";
+import WebKit from "gi://WebKit?version=6.0";
+import { markAppLoad } from "./navigation.ts";
+import type { WebViewEntry, WebViewHost } from "./web_views.ts";
+
+interface PendingWindow {
+  readonly view: WebKit.WebView;
+  state: "pending" | "adopted" | "discarded";
+  readonly held: WebKit.PolicyDecision[];
+}
+
+/** Views that received `close`: their page has ended its window. */
+const closedViews = new WeakSet<WebKit.WebView>();
+
+export class PendingWindows {
+  private serial = 0;
+  private readonly windows = new Map<number, PendingWindow>();
+
+  /** A view related to the opener, hidden until its page is ready to show; returns its window id. */
+  open(opener: WebKit.WebView, create: (related: WebKit.WebView) => WebKit.WebView): { id: number; view: WebKit.WebView } {
+    const id = ++this.serial;
+    const view = create(opener);
+    view.set_visible(false);
+    const window: PendingWindow = { view, state: "pending", held: [] };
+    this.windows.set(id, window);
+    view.connect("decide-policy", (_view, decision, type) => {
+      if (window.state === "adopted" || type !== WebKit.PolicyDecisionType.NAVIGATION_ACTION) return false;
+      if (window.state === "discarded") decision.ignore();
+      else window.held.push(decision);
+      return true;
+    });
+    view.connect("ready-to-show", () => {
+      view.set_visible(true);
+      view.grab_focus();
+    });
+    return { id, view };
+  }
+
+  /** The view of a window the core shows; its held navigations go ahead (the core just let its address in). */
+  adopt(id: number): WebKit.WebView | null {
+    const window = this.windows.get(id);
+    if (!window || window.state !== "pending") return null;
+    this.windows.delete(id);
+    window.state = "adopted";
+    for (const decision of window.held.splice(0)) decision.use();
+    return window.view;
+  }
+
+  /** The core declined the window: nothing it asked for loads, and its page is closed. */
+  discard(id: number): void {
+    const window = this.windows.get(id);
+    if (!window || window.state !== "pending") return;
+    this.windows.delete(id);
+    window.state = "discarded";
+    for (const decision of window.held.splice(0)) decision.ignore();
+    closeView(window.view);
+  }
+}
+
+/** Ends a window's page (its unload handlers run) and frees the view once WebKit has closed it. */
+export function closeView(view: WebKit.WebView): void {
+  const dispose = () =>
+    GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+      view.run_dispose();
+      return GLib.SOURCE_REMOVE;
+    });
+  if (closedViews.has(view)) {
+    dispose();
+    return;
+  }
+  view.connect("close", dispose);
+  view.try_close();
+}
+
+/** WebKit names a window opened without an address "" or "about:blank". */
+function windowUrl(uri: string): string | null {
+  return uri === "" || uri === "about:blank" ? null : uri;
+}
+
+function asksForNewWindow(action: WebKit.NavigationAction): boolean {
+  const type = action.get_navigation_type();
+  return type === WebKit.NavigationType.LINK_CLICKED || type === WebKit.NavigationType.FORM_SUBMITTED || type === WebKit.NavigationType.FORM_RESUBMITTED;
+}
+
+/** Loads a new-window link in this view, if its navigation policy lets it. */
+function loadHere(entry: WebViewEntry, url: string): void {
+  if (windowUrl(url) === null) return;
+  const ask = entry.events.onNavigationRequest;
+  const answer = ask ? ask(entry.controller, url) : Promise.resolve("allow" as const);
+  answer.then(
+    (decision) => {
+      if (decision !== "allow") return;
+      // Already decided: the navigation wiring does not ask again.
+      markAppLoad(entry.view, url);
+      entry.view.load_uri(url);
+    },
+    () => {},
+  );
+}
+
+export function wireWindows(entry: WebViewEntry, host: WebViewHost): void {
+  const { view } = entry;
+  view.connect("create", (_view, action) => {
+    const ask = entry.events.onCreateWindow;
+    const url = action.get_request().get_uri();
+    if (!ask || !entry.node.options.android.supportMultipleWindows) {
+      if (asksForNewWindow(action)) loadHere(entry, url);
+      return null as unknown as Gtk.Widget;
+    }
+    const window = host.windows.open(view, (related) => host.createView(entry.node.options, related));
+    ask(entry.controller, windowUrl(url), window.id).then(
+      (handled) => {
+        if (!handled) host.windows.discard(window.id);
+      },
+      () => host.windows.discard(window.id),
+    );
+    return window.view;
+  });
+  view.connect("close", () => {
+    closedViews.add(view);
+    entry.events.onCloseWindow?.(entry.controller);
+  });
+}

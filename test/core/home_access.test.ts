@@ -1,0 +1,262 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import { isScopedStorage, requestPermission } from "../../src/core/functions/permissions.ts";
+import { PlatformError } from "../../src/core/platform/errors.ts";
+import type { FormDialog, PermissionName, PermissionStatus } from "../../src/core/platform/index.ts";
+import { FakePlatform, flush } from "../../src/fake/platform.ts";
+import { FakeWebViewController } from "../../src/fake/web_view.ts";
+import { type Overrides, startHome } from "./home_helpers.ts";
+
+const ORIGIN = "https://shop.example.com";
+const CAMERA_RESOURCE = "android.webkit.resource.VIDEO_CAPTURE";
+const MICROPHONE_RESOURCE = "android.webkit.resource.AUDIO_CAPTURE";
+const PROTECTED_MEDIA_RESOURCE = "android.webkit.resource.PROTECTED_MEDIA_ID";
+// The table's defaults switch all three on.
+const ON = {};
+const OFF = { allow_in_app_camera_access: "0", allow_in_app_microphone_access: "0", allow_in_app_location_access: "0" };
+
+describe("runtime permissions", () => {
+  it("requests each name and is true only for granted", async () => {
+    const names: PermissionName[] = ["camera", "microphone", "location", "notification"];
+    const statuses: PermissionStatus[] = ["granted", "denied", "permanentlyDenied", "restricted", "limited"];
+    for (const name of names) {
+      for (const status of statuses) {
+        const platform = new FakePlatform();
+        platform.permissionAnswers.set(name, status);
+        assert.equal(await requestPermission(platform.permissions, name), status === "granted", `${name} ${status}`);
+        assert.deepEqual(platform.calls, [`permissions.request ${name}`]);
+      }
+    }
+    await assert.rejects(requestPermission(new FakePlatform().permissions, "contacts"), /unknown permission/);
+  });
+
+  it("grants storage without a request where storage is scoped, and asks below that", async () => {
+    // [API level, storage status, scoped, requestPermission("storage"), asked]
+    const cases: [number, PermissionStatus, boolean, boolean, boolean][] = [
+      [33, "denied", true, true, false],
+      [29, "denied", true, true, false],
+      [28, "granted", false, true, true],
+      [28, "denied", false, false, true],
+      [28, "permanentlyDenied", true, true, false],
+    ];
+    for (const [level, status, scoped, granted, asked] of cases) {
+      const platform = new FakePlatform();
+      platform.permissions.apiLevel = async () => level;
+      platform.permissionAnswers.set("storage", status);
+      const label = `${level} ${status}`;
+      assert.equal(await isScopedStorage(platform.permissions), scoped, label);
+      assert.equal(await requestPermission(platform.permissions, "storage"), granted, label);
+      assert.deepEqual(platform.calls, asked ? ["permissions.request storage"] : [], label);
+    }
+  });
+
+  it("says storage is not scoped when the platform cannot tell, and lets other failures through", async () => {
+    const failing = new FakePlatform();
+    failing.permissions.apiLevel = async () => {
+      throw new PlatformError("no API level");
+    };
+    assert.equal(await isScopedStorage(failing.permissions), false);
+    failing.permissions.status = async () => {
+      throw new PlatformError("no status");
+    };
+    assert.equal(await isScopedStorage(failing.permissions), false);
+    failing.permissions.status = async () => {
+      throw new TypeError("a bug");
+    };
+    await assert.rejects(isScopedStorage(failing.permissions), TypeError);
+  });
+});
+
+describe("device access for pages", () => {
+  it("answers resource requests by the settings and the runtime permissions", async () => {
+    const both = [CAMERA_RESOURCE, MICROPHONE_RESOURCE];
+    // [settings, resources, runtime answers, answer ("none" = no answer), brief message, permissions asked]
+    const cases: [Overrides, string[], Partial<Record<PermissionName, PermissionStatus>>, "grant" | "deny" | "none", string | null, string[]][] = [
+      [ON, [CAMERA_RESOURCE], { camera: "granted" }, "grant", null, ["camera"]],
+      [ON, [CAMERA_RESOURCE], { camera: "denied" }, "deny", null, ["camera"]],
+      [ON, [CAMERA_RESOURCE], { camera: "permanentlyDenied" }, "deny", null, ["camera"]],
+      [OFF, [CAMERA_RESOURCE], {}, "none", "Camera permission is required.", []],
+      [{ allow_in_app_camera_access: "true" }, [CAMERA_RESOURCE], {}, "none", "Camera permission is required.", []],
+      [ON, [MICROPHONE_RESOURCE], { microphone: "granted" }, "grant", null, ["microphone"]],
+      [ON, [MICROPHONE_RESOURCE], { microphone: "denied" }, "deny", null, ["microphone"]],
+      [{ allow_in_app_microphone_access: "0" }, [MICROPHONE_RESOURCE], {}, "none", "Microphone permission is required.", []],
+      // Camera and microphone together: the camera rows alone decide.
+      [ON, both, { camera: "granted", microphone: "denied" }, "grant", null, ["camera"]],
+      [ON, both, { camera: "denied", microphone: "granted" }, "deny", null, ["camera"]],
+      [{ allow_in_app_camera_access: "0" }, both, {}, "none", "Camera permission is required.", []],
+      [{ allow_in_app_microphone_access: "0" }, both, { camera: "granted" }, "grant", null, ["camera"]],
+      // Anything else is granted at once, whatever the settings.
+      [OFF, [PROTECTED_MEDIA_RESOURCE], { camera: "denied" }, "grant", null, []],
+      [ON, [PROTECTED_MEDIA_RESOURCE, "something.else"], {}, "grant", null, []],
+      [OFF, [], {}, "grant", null, []],
+    ];
+    for (const [overrides, resources, answers, answer, message, asked] of cases) {
+      const { events, controller, platform } = await startHome(overrides);
+      for (const [name, status] of Object.entries(answers)) platform.permissionAnswers.set(name as PermissionName, status);
+      const label = `${JSON.stringify(overrides)} ${resources.join("+")} ${JSON.stringify(answers)}`;
+      const result = await events.onPermissionRequest!(controller, ORIGIN, resources);
+      assert.deepEqual(result, answer === "none" ? undefined : { action: answer, resources }, label);
+      assert.deepEqual(platform.briefMessages, message ? [{ text: message }] : [], label);
+      assert.deepEqual(platform.calls.filter((c) => c.startsWith("permissions.")), asked.map((n) => `permissions.request ${n}`), label);
+    }
+  });
+
+  it("answers location prompts for the origin, retained only when allowed", async () => {
+    // [setting, runtime answer, allow and retain, message shown, asked]
+    const cases: [string, PermissionStatus, boolean, boolean, boolean][] = [
+      ["1", "granted", true, false, true],
+      ["1", "denied", false, false, true],
+      ["1", "permanentlyDenied", false, false, true],
+      ["0", "granted", false, true, false],
+      ["", "granted", false, true, false],
+    ];
+    for (const [setting, status, allowed, message, asked] of cases) {
+      const { events, controller, platform } = await startHome({ allow_in_app_location_access: setting });
+      platform.permissionAnswers.set("location", status);
+      const label = `${setting} ${status}`;
+      assert.deepEqual(await events.onGeolocationPrompt!(controller, ORIGIN), { origin: ORIGIN, allow: allowed, retain: allowed }, label);
+      assert.deepEqual(platform.briefMessages, message ? [{ text: "Location permission is required." }] : [], label);
+      assert.deepEqual(platform.calls.filter((c) => c.startsWith("permissions.")), asked ? ["permissions.request location"] : [], label);
+    }
+    const { events, controller, platform } = await startHome(OFF);
+    await events.onGeolocationPrompt!(controller, ORIGIN);
+    await events.onGeolocationPrompt!(controller, ORIGIN);
+    assert.equal(platform.briefMessages.length, 2);
+  });
+});
+
+/** Types into the dialog's fields as a user would (each change reports the whole text), then closes it. */
+function typing(changes: [number, string][], close: string | null) {
+  return (dialog: FormDialog) => {
+    for (const [field, text] of changes) dialog.fields[field]!.onChanged(text);
+    return close;
+  };
+}
+
+describe("HTTP authentication", () => {
+  it("proceeds only with both fields filled when the dialog closes, however it closes", async () => {
+    // [changes to (0 username, 1 password), closing button or null for outside/back, proceeds]
+    const cases: [[number, string][], string | null, boolean][] = [
+      [[[0, "ann"], [1, "secret"]], "OK", true],
+      [[[0, "ann"], [1, "secret"]], "Cancel", true],
+      [[[0, "ann"], [1, "secret"]], null, true],
+      [[[0, "a"], [0, "an"], [0, "ann"], [1, "s"], [1, "se"]], "OK", true],
+      [[[0, "ann"]], "OK", false],
+      [[[1, "secret"]], "OK", false],
+      [[[0, "ann"], [1, "secret"], [1, ""]], "OK", false],
+      [[[0, " "], [1, " "]], "OK", true],
+      [[], "OK", false],
+      [[], null, false],
+    ];
+    for (const [changes, close, proceeds] of cases) {
+      const { events, controller, platform } = await startHome();
+      platform.formAnswers.push(typing(changes, close));
+      const answer = await events.onHttpAuthChallenge!(controller, "shop.example.com");
+      const last = (field: number) => [...changes].reverse().find(([f]) => f === field)?.[1] ?? "";
+      const expected = proceeds
+        ? { action: "proceed", username: last(0), password: last(1), persist: false }
+        : { action: "cancel", username: "", password: "", persist: false };
+      assert.deepEqual(answer, expected, `${JSON.stringify(changes)} ${close}`);
+    }
+  });
+
+  it("shows the dialog as described, with nothing kept from one challenge to the next", async () => {
+    const { events, controller, platform } = await startHome();
+    platform.formAnswers.push(typing([[0, "ann"], [1, "wrong"]], "OK"));
+    assert.equal((await events.onHttpAuthChallenge!(controller, "shop.example.com")).action, "proceed");
+    assert.deepEqual((await events.onHttpAuthChallenge!(controller, "shop.example.com")).action, "cancel");
+    assert.equal(platform.formDialogs.length, 2);
+    const dialog = platform.formDialogs[1]!;
+    assert.deepEqual(dialog.title, { text: "Authentication Required", fontSize: 16, bold: true });
+    assert.deepEqual(dialog.actions, ["Cancel", "OK"]);
+    const [user, password] = dialog.fields;
+    assert.deepEqual(
+      { label: user!.label, obscured: user!.obscuringCharacter, suggestions: user!.suggestions, autocorrect: user!.autocorrect },
+      { label: "Username", obscured: undefined, suggestions: true, autocorrect: true },
+    );
+    assert.deepEqual({ label: password!.label, obscured: password!.obscuringCharacter, smart: password!.smartPunctuation }, { label: "Password", obscured: "•", smart: false });
+    assert.deepEqual(platform.log, []);
+  });
+
+  it("refuses a certificate that failed validation and accepts a valid one", async () => {
+    const { events, controller } = await startHome();
+    assert.equal(await events.onServerTrustChallenge!(controller, { valid: false, host: "self-signed.example" }), "cancel");
+    assert.equal(await events.onServerTrustChallenge!(controller, { valid: true, host: "shop.example.com" }), "proceed");
+  });
+});
+
+describe("pop-up windows", () => {
+  it("opens a pop-up for what it keeps and hands the rest to another app", async () => {
+    const outside = "https://other.example.org/login";
+    // [allow_opening_popup_window, open_external_url_only, request URL, handled, launched]
+    const cases: [string, string, string | null, boolean, string[]][] = [
+      ["1", "1", null, true, []],
+      ["1", "1", "https://shop.example.com/login", true, []],
+      ["1", "1", outside, false, [outside]],
+      ["1", "0", outside, true, []],
+      ["1", "2", outside, true, []],
+      ["1", "1", "mailto:help@example.com", false, ["mailto:help@example.com"]],
+      ["1", "0", "korvani-share://x", false, ["korvani-share://x"]],
+      ["0", "0", "https://shop.example.com/login", false, []],
+      ["0", "1", outside, false, []],
+      ["", "0", null, false, []],
+    ];
+    for (const [popups, mode, url, handled, launched] of cases) {
+      const { events, controller, platform } = await startHome({ allow_opening_popup_window: popups, open_external_url_only: mode });
+      const label = `${popups} ${mode} ${url}`;
+      assert.equal(await events.onCreateWindow!(controller, url, 7), handled, label);
+      assert.deepEqual(platform.launched, launched, label);
+      assert.deepEqual(platform.canLaunchAsked, [], label);
+      assert.equal(platform.popups.length, handled ? 1 : 0, label);
+      assert.deepEqual(platform.shared, [], label);
+    }
+  });
+
+  it("ignores a launch that fails", async () => {
+    const { events, controller, platform } = await startHome({ allow_opening_popup_window: "1" });
+    platform.launchFailing.add("mailto");
+    assert.equal(await events.onCreateWindow!(controller, "mailto:x@example.com", 1), false);
+  });
+
+  it("shows the window in a second web view that keeps to the pop-up rules and closes with its page", async () => {
+    const { events, controller, platform, state } = await startHome({ allow_opening_popup_window: "1", open_external_url_only: "1" });
+    platform.launchFailing.add("tel");
+    assert.equal(await events.onCreateWindow!(controller, null, 3), true);
+    const popup = platform.popups[0]!;
+    const node = popup.dialog.webView;
+    assert.equal(popup.dialog.inset, 20);
+    assert.equal(node.windowId, 3);
+    assert.equal(node.options, state.webViewOptions);
+    assert.equal(node.pullToRefresh, null);
+    assert.deepEqual(Object.keys(node.events).sort(), ["onCloseWindow", "onNavigationRequest"]);
+    const popupController = new FakeWebViewController();
+    // [request URL, answer, launched]
+    const cases: [string | null, "allow" | "cancel", string | null][] = [
+      [null, "allow", null],
+      ["https://shop.example.com/callback?code=1", "allow", null],
+      ["https://other.example.org/?next=shop.example.com", "allow", null],
+      ["https://other.example.org/", "cancel", "https://other.example.org/"],
+      ["mailto:x@example.com", "cancel", "mailto:x@example.com"],
+      ["tel:123", "cancel", "tel:123"],
+    ];
+    for (const [url, answer, launch] of cases) {
+      platform.launched.length = 0;
+      assert.equal(await node.events.onNavigationRequest!(popupController, url), answer, String(url));
+      assert.deepEqual(platform.launched, launch ? [launch] : [], String(url));
+    }
+    assert.equal(popup.open, true);
+    node.events.onCloseWindow!(popupController);
+    await flush();
+    assert.equal(popup.open, false);
+    // The main web view keeps its page and gets no close handler.
+    assert.deepEqual(controller.loads, []);
+    assert.equal(events.onCloseWindow, undefined);
+  });
+
+  it("gives every window its own pop-up", async () => {
+    const { events, controller, platform } = await startHome({ allow_opening_popup_window: "1" });
+    await events.onCreateWindow!(controller, null, 1);
+    await events.onCreateWindow!(controller, "https://shop.example.com/b", 2);
+    assert.deepEqual(platform.popups.map((p) => [p.dialog.webView.key, p.dialog.webView.windowId]), [["popup-1", 1], ["popup-2", 2]]);
+  });
+});
