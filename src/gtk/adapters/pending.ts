@@ -5,7 +5,6 @@ import type {
   DownloadService,
   LocalNotifications,
   PushMessaging,
-  RuntimePermissions,
 } from "../../core/platform/index.ts";
 
 const none = { remove() {} };
@@ -22,12 +21,6 @@ export const noPush: PushMessaging = {
 export const noNotifications: LocalNotifications = {
   initialize: async () => {},
   show: async () => {},
-};
-
-export const noPermissions: RuntimePermissions = {
-  request: async (name) => (name === "notification" || name === "storage" ? "granted" : "denied"),
-  status: async (name) => (name === "notification" || name === "storage" ? "granted" : "denied"),
-  apiLevel: async () => 33,
 };
 
 export const noDownloads: DownloadService = {
