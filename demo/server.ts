@@ -4,6 +4,7 @@ import { readFile } from "node:fs/promises";
 import { extname, join, normalize, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { installAccessRoutes } from "./routes_access.ts";
+import { installDownloadRoutes } from "./routes_downloads.ts";
 
 const SITE_DIR = fileURLToPath(new URL("./site/", import.meta.url));
 
@@ -37,6 +38,7 @@ export async function startDemoServer(options: { port?: number; host?: string } 
   const signals: Signal[] = [];
   const waiters = new Set<{ match: (s: Signal) => boolean; resolve: (s: Signal) => void }>();
   const routes: ((req: IncomingMessage, res: ServerResponse, path: string) => boolean | Promise<boolean>)[] = [];
+  installDownloadRoutes({ route: (handler) => void routes.push(handler) });
   installAccessRoutes({ route: (handler) => void routes.push(handler) });
 
   const server = createServer(async (req, res) => {

@@ -10,11 +10,11 @@ import { main } from "../core/main.ts";
 import type { Platform } from "../core/platform/index.ts";
 import { settingsFromTable } from "../core/settings_table.ts";
 import { BuildAssets } from "./adapters/assets.ts";
+import { FolderChooser } from "./adapters/directory_picker.ts";
+import { SoupDownloadService } from "./adapters/downloads.ts";
 import { SoupHttpClient } from "./adapters/http.ts";
 import { desktopLauncher } from "./adapters/launcher.ts";
 import {
-  noDirectoryPicker,
-  noDownloads,
   noNotifications,
   noPush,
   startLinks,
@@ -65,8 +65,8 @@ function start(initialLink: string | null): void {
     push: noPush,
     notifications: noNotifications,
     permissions: new DesktopPermissions(dirs.config, dialogPrompt(win)),
-    downloads: noDownloads,
-    directoryPicker: noDirectoryPicker,
+    downloads: new SoupDownloadService(GLib.build_filenamev([dirs.data, "documents"])),
+    directoryPicker: new FolderChooser(win),
     preferences: new KeyFilePreferences(dirs.config),
     http: new SoupHttpClient(),
     launcher: desktopLauncher,

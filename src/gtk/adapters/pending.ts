@@ -1,8 +1,6 @@
 // Facilities whose desktop layer is not built yet: they answer as a platform without them would.
 import type {
   DeepLinks,
-  DirectoryPicker,
-  DownloadService,
   LocalNotifications,
   PushMessaging,
 } from "../../core/platform/index.ts";
@@ -21,19 +19,6 @@ export const noPush: PushMessaging = {
 export const noNotifications: LocalNotifications = {
   initialize: async () => {},
   show: async () => {},
-};
-
-export const noDownloads: DownloadService = {
-  withSuggestedFilename: async (task) => ({ ...task, filename: "download" }),
-  download: async () => "failed",
-  moveToSharedStorage: async () => null,
-  openFile: async () => false,
-};
-
-export const noDirectoryPicker: DirectoryPicker = {
-  isSupported: async () => false,
-  pickDirectory: async () => null,
-  saveFile: async () => null,
 };
 
 export function startLinks(initial: string | null): DeepLinks & { deliver(link: string): void } {

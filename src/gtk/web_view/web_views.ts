@@ -8,6 +8,7 @@ import type { WebViewController, WebViewEvents, WebViewOptions } from "../../cor
 import type { WebViewSource } from "../renderer/renderer.ts";
 import { wireAuthentication, wireCertificates } from "./challenges.ts";
 import { controllerOf } from "./controller.ts";
+import { wireDownloads } from "./downloads.ts";
 import { wireLoadEvents } from "./load_events.ts";
 import { markAppLoad, wireNavigation } from "./navigation.ts";
 import { wirePermissions } from "./permissions.ts";
@@ -38,7 +39,7 @@ export interface WebViewHost {
 /** Connects one capability's signals of a new web view. */
 export type Wiring = (entry: WebViewEntry, host: WebViewHost) => void;
 
-const WIRINGS: readonly Wiring[] = [wireLoadEvents, wireNavigation, wireZoom, wirePermissions, wireAuthentication, wireCertificates, wireWindows];
+const WIRINGS: readonly Wiring[] = [wireLoadEvents, wireNavigation, wireZoom, wireDownloads, wirePermissions, wireAuthentication, wireCertificates, wireWindows];
 
 export class WebViews implements WebViewSource {
   private readonly entries = new Map<string, WebViewEntry>();

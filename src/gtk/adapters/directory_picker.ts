@@ -1,0 +1,89 @@
+// The directory picker: GTK's folder chooser (the desktop portal's when one runs), and a save that
+// writes the whole file under a name that is still free, or nothing at all.
+import Gio from "gi://Gio";
+import GLib from "gi://GLib";
+import Gtk from "gi://Gtk?version=4.0";
+import { plainFileName, uniqueFileName } from "../../core/functions/file_names.ts";
+import type { DirectoryPicker, SaveFileOptions } from "../../core/platform/index.ts";
+import { userDownloadsDir } from "./downloads.ts";
+
+Gio._promisify(Gio.OutputStream.prototype, "splice_async", "splice_finish");
+Gio._promisify(Gio.File.prototype, "delete_async", "delete_finish");
+
+export class FolderChooser implements DirectoryPicker {
+  /** Open choosers, kept alive until they answer. */
+  private readonly open = new Set<Gtk.FileChooserNative>();
+
+  constructor(private readonly window: Gtk.Window) {}
+
+  async isSupported(): Promise<boolean> {
+    return true;
+  }
+
+  pickDirectory(): Promise<string | null> {
+    return new Promise((resolve) => {
+      const chooser = new Gtk.FileChooserNative({
+        title: "Save in Folder",
+        action: Gtk.FileChooserAction.SELECT_FOLDER,
+        accept_label: "_Select",
+        transient_for: this.window,
+        modal: true,
+      });
+      const start = userDownloadsDir();
+      if (GLib.file_test(start, GLib.FileTest.IS_DIR)) {
+        try {
+          chooser.set_current_folder(Gio.File.new_for_path(start));
+        } catch {
+          // the chooser starts where it likes
+        }
+      }
+      this.open.add(chooser);
+      chooser.connect("response", (_chooser, response) => {
+        const file = response === Gtk.ResponseType.ACCEPT ? chooser.get_file() : null;
+        this.open.delete(chooser);
+        chooser.destroy();
+        resolve(file?.get_path() ?? null);
+      });
+      chooser.show();
+    });
+  }
+
+  async saveFile(options: SaveFileOptions): Promise<string | null> {
+    const name = plainFileName(options.fileName);
+    if (name === null || !GLib.file_test(options.directory, GLib.FileTest.IS_DIR)) {
+      printerr(`not saved: no file name or no folder for ${options.fileName}`);
+      return null;
+    }
+    const dir = Gio.File.new_for_path(options.directory);
+    let candidate = name;
+    for (let i = 0; i < 1000; i++) {
+      candidate = uniqueFileName(candidate, (n) => dir.get_child(n).query_exists(null));
+      const file = dir.get_child(candidate);
+      let output: Gio.FileOutputStream;
+      try {
+        // Exclusive: a name taken since the check fails here instead of being replaced.
+        output = file.create(Gio.FileCreateFlags.NONE, null);
+      } catch (error) {
+        if (error instanceof GLib.Error && error.matches(Gio.IOErrorEnum, Gio.IOErrorEnum.EXISTS)) continue;
+        printerr(`not saved in ${options.directory}: ${error instanceof Error || error instanceof GLib.Error ? error.message : String(error)}`);
+        return null;
+      }
+      try {
+        const source = Gio.MemoryInputStream.new_from_bytes(new GLib.Bytes(options.bytes));
+        const flags = Gio.OutputStreamSpliceFlags.CLOSE_SOURCE | Gio.OutputStreamSpliceFlags.CLOSE_TARGET;
+        const written = await output.splice_async(source, flags, GLib.PRIORITY_DEFAULT, null);
+        if (written !== options.bytes.length) throw new Error(`wrote ${written} of ${options.bytes.length} bytes`);
+        return file.get_path();
+      } catch (error) {
+        try {
+          await file.delete_async(GLib.PRIORITY_DEFAULT, null);
+        } catch {
+          // already gone
+        }
+        printerr(`not saved in ${options.directory}: ${error instanceof Error || error instanceof GLib.Error ? error.message : String(error)}`);
+        return null;
+      }
+    }
+    return null;
+  }
+}
