@@ -8,6 +8,12 @@ import { flush } from "../../src/fake/platform.ts";
 import { type Overrides, startHome } from "./home_helpers.ts";
 
 const FILE = "https://shop.example.com/files/report.pdf";
+
+/** A platform whose storage is not scoped (API level 28), where the user refuses the permission. */
+function refuseStorage({ platform }: Awaited<ReturnType<typeof startHome>>): void {
+  platform.permissions.apiLevel = async () => 28;
+  platform.permissionAnswers.set("storage", "denied");
+}
 const NOW = Date.UTC(2026, 0, 1);
 
 /** A home screen whose web view asked to download an address, with the reports settled. */
@@ -198,7 +204,7 @@ describe("downloadFile", () => {
 
   it("stops at a refused storage permission before anything else", async () => {
     for (const url of [FILE, "data:text/plain", "data:text/plain;base64,aGk="]) {
-      const { platform, service, picker, messages } = await download(url, {}, ({ platform }) => platform.permissionAnswers.set("storage", "denied"));
+      const { platform, service, picker, messages } = await download(url, {}, refuseStorage);
       assert.deepEqual(platform.calls.filter((c) => c.startsWith("permissions")), ["permissions.request storage"], url);
       assert.deepEqual([service.calls, picker.calls, messages()], [[], [], []], url);
     }
@@ -224,9 +230,8 @@ describe("downloadBlob through the script handler", () => {
       [["aGk=", "text/plain", "extra"], `${NOW}.plain`, "hi"],
     ];
     for (const [args, name, text] of cases) {
-      const { answer, picker, messages, platform } = await handOver(args);
+      const { answer, picker, messages } = await handOver(args);
       assert.equal(answer, undefined);
-      assert.deepEqual(platform.calls.filter((c) => c.startsWith("permissions")), ["permissions.request storage"]);
       assert.deepEqual(picker.calls, ["isSupported", "pick", `save ${name}`]);
       const save = picker.saves[0]!;
       assert.deepEqual([save.directory, save.fileName, save.mimeType, new TextDecoder().decode(save.bytes)], ["/home/user/Pictures", name, args[1], text]);
@@ -247,7 +252,6 @@ describe("downloadBlob through the script handler", () => {
   });
 
   it("ends each failure where it occurs, without a brief message", async () => {
-    const denied = ({ platform }: Awaited<ReturnType<typeof startHome>>) => platform.permissionAnswers.set("storage", "permanentlyDenied");
     const unsupported = ({ platform }: Awaited<ReturnType<typeof startHome>>) => (platform.directoryPicker.supported = false);
     const cancels = ({ platform }: Awaited<ReturnType<typeof startHome>>) => (platform.directoryPicker.pickAnswer = null);
     const saveFails = ({ platform }: Awaited<ReturnType<typeof startHome>>) => (platform.directoryPicker.saveAnswer = () => null);
@@ -255,7 +259,7 @@ describe("downloadBlob through the script handler", () => {
     // [what, arguments, preparation, picker calls, console line (a prefix)]
     const cases: [string, unknown[], (h: Awaited<ReturnType<typeof startHome>>) => void, string[], string | null][] = [
       ["no arguments", [], () => {}, [], null],
-      ["permission refused", ["aGk=", "text/plain"], denied, [], null],
+      ["permission refused", ["aGk=", "text/plain"], refuseStorage, [], null],
       ["no directory picking", ["aGk=", "text/plain"], unsupported, ["isSupported"], "Picking directory not supported"],
       ["one argument", ["aGk="], () => {}, ["isSupported"], "Download not saved: the page did not pass two texts"],
       ["a number", [42, "text/plain"], () => {}, ["isSupported"], "Download not saved: the page did not pass two texts"],

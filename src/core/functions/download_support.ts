@@ -1,5 +1,5 @@
-// What downloads and inline saving share: the home screen they report to, the storage permission,
-// and the console line that says why something was not saved.
+// What downloads and inline saving share: the home screen they report to, and the console line
+// that says why something was not saved.
 import type { Platform } from "../platform/index.ts";
 import type { BriefMessage } from "../platform/ui.ts";
 
@@ -7,11 +7,6 @@ import type { BriefMessage } from "../platform/ui.ts";
 export interface DownloadContext {
   readonly platform: Platform;
   showBriefMessage(message: BriefMessage): void;
-}
-
-/** Whether the storage permission is granted, asking when the platform must. */
-export async function storagePermissionGranted(platform: Platform): Promise<boolean> {
-  return (await platform.permissions.request("storage")) === "granted";
 }
 
 export function reportNotSaved(platform: Platform, reason: string): void {

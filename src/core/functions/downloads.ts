@@ -2,7 +2,8 @@
 // background download service, with brief messages on the home screen that asked for it.
 import type { Cookie, DownloadStatus, DownloadTask } from "../platform/index.ts";
 import { detach } from "./detach.ts";
-import { type DownloadContext, reportNotSaved, shortText, storagePermissionGranted } from "./download_support.ts";
+import { type DownloadContext, reportNotSaved, shortText } from "./download_support.ts";
+import { requestPermission } from "./permissions.ts";
 import { downloadBlob } from "./inline_saving.ts";
 
 export type { DownloadContext } from "./download_support.ts";
@@ -63,7 +64,7 @@ export async function downloadFile(
   openButtonText: string,
 ): Promise<void> {
   const { platform } = context;
-  if (!(await storagePermissionGranted(platform))) return;
+  if (!(await requestPermission(platform.permissions, "storage"))) return;
   if (url.startsWith("data:")) {
     const inline = parseDataUrl(url);
     if (!inline) {

@@ -1,7 +1,8 @@
 // Content that exists only in the page (`blob:`) or in the address itself (`data:`): saved into a
 // directory the user picks, named by the current time with the MIME subtype as its extension.
 import { base64 } from "@scure/base";
-import { type DownloadContext, reportNotSaved, shortText, storagePermissionGranted } from "./download_support.ts";
+import { type DownloadContext, reportNotSaved, shortText } from "./download_support.ts";
+import { requestPermission } from "./permissions.ts";
 
 /**
  * The most base64 text one save takes (about 48 MiB of content): the whole text travels through
@@ -29,7 +30,7 @@ export async function downloadBlob(
   completedText: string,
 ): Promise<void> {
   const { platform } = context;
-  if (!(await storagePermissionGranted(platform))) return;
+  if (!(await requestPermission(platform.permissions, "storage"))) return;
   const picker = platform.directoryPicker;
   if (!(await picker.isSupported())) {
     platform.console.log(PICKING_NOT_SUPPORTED);
