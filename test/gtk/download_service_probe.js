@@ -1,0 +1,90 @@
+// Runs under gjs (bundled by download_service.test.ts): drives the desktop download service and the
+// folder save against a server on loopback and real folders, then prints what happened as JSON.
+import Gio from "gi://Gio";
+import GLib from "gi://GLib";
+import { downloadTask } from "../../src/core/functions/downloads.ts";
+import { FolderChooser } from "../../src/gtk/adapters/directory_picker.ts";
+import { SoupDownloadService } from "../../src/gtk/adapters/downloads.ts";
+
+const [base, root] = ARGV;
+const documents = `${root}/documents`;
+const shared = `${root}/Downloads`;
+const picked = `${root}/picked`;
+
+const listing = (dir) => {
+  const names = [];
+  try {
+    const children = Gio.File.new_for_path(dir).enumerate_children("standard::name", Gio.FileQueryInfoFlags.NONE, null);
+    for (let info = children.next_file(null); info; info = children.next_file(null)) names.push(info.get_name());
+  } catch {
+    // no such folder
+  }
+  return names.sort();
+};
+const text = (path) => new TextDecoder().decode(GLib.file_get_contents(path)[1]);
+
+async function probe() {
+  // A partial file an earlier run left behind goes when the service starts.
+  GLib.mkdir_with_parents(documents, 0o700);
+  GLib.file_set_contents(`${documents}/.casement-0000.part`, "half");
+  const service = new SoupDownloadService(documents, () => shared);
+  const report = { leftover: listing(documents) };
+  const run = async (task, retries) => {
+    const statuses = [];
+    const progress = [];
+    const final = await service.download({ ...task, retries: retries ?? task.retries }, { onStatus: (s) => statuses.push(s), onProgress: (p) => progress.push(p) });
+    return { final, statuses, progress };
+  };
+
+  // Two downloads of one name, both named before either file exists.
+  const first = await service.withSuggestedFilename(downloadTask(`${base}probe/same.txt?n=1`, ""));
+  const second = await service.withSuggestedFilename(downloadTask(`${base}probe/same.txt?n=2`, "a=1; b=2"));
+  report.names = [first.filename, second.filename];
+  report.runs = await Promise.all([run(first), run(second)]);
+  report.documents = listing(documents);
+  // The user already has a file of that name in Downloads.
+  GLib.mkdir_with_parents(shared, 0o755);
+  GLib.file_set_contents(`${shared}/same.txt`, "mine");
+  report.moved = [await service.moveToSharedStorage(first), await service.moveToSharedStorage(second)];
+  report.shared = listing(shared);
+  report.untouched = text(`${shared}/same.txt`);
+  report.movedText = text(report.moved[1]);
+
+  const evil = await service.withSuggestedFilename(downloadTask(`${base}probe/named`, ""));
+  report.evil = { name: evil.filename, run: await run(evil) };
+  const missing = await service.withSuggestedFilename(downloadTask(`${base}probe/missing`, ""));
+  report.missing = { name: missing.filename, run: await run(missing) };
+  const dropped = await service.withSuggestedFilename(downloadTask(`${base}downloads/dropped.bin`, ""));
+  report.dropped = { name: dropped.filename, run: await run(dropped, 1) };
+  const nameless = await service.withSuggestedFilename(downloadTask(`${base}probe/`, ""));
+  report.nameless = nameless.filename;
+  report.documentsAfter = listing(documents);
+
+  const picker = new FolderChooser(null);
+  GLib.mkdir_with_parents(picked, 0o755);
+  const bytes = new Uint8Array([1, 2, 3]);
+  report.saves = [
+    await picker.saveFile({ bytes, directory: picked, fileName: "1700000000000.bin", mimeType: "application/x-test" }),
+    await picker.saveFile({ bytes: new Uint8Array([9]), directory: picked, fileName: "1700000000000.bin", mimeType: "application/x-test" }),
+    await picker.saveFile({ bytes: new Uint8Array(), directory: picked, fileName: "1700000000001.plain", mimeType: "text/plain" }),
+    await picker.saveFile({ bytes, directory: picked, fileName: "../../escape.bin", mimeType: "application/x-test" }),
+    await picker.saveFile({ bytes, directory: `${root}/no-such-folder`, fileName: "1.bin", mimeType: "application/x-test" }),
+  ];
+  report.picked = listing(picked);
+  report.firstSave = Array.from(GLib.file_get_contents(`${picked}/1700000000000.bin`)[1]);
+  report.root = listing(root);
+  return report;
+}
+
+const loop = new GLib.MainLoop(null, false);
+probe().then(
+  (report) => {
+    print(JSON.stringify(report));
+    loop.quit();
+  },
+  (error) => {
+    printerr(`probe failed: ${error}\n${error.stack}`);
+    loop.quit();
+  },
+);
+loop.run();
