@@ -1,6 +1,6 @@
-// Server side of the pages that exercise device access, HTTP authentication, uploads and cookies:
-// a page behind HTTP Basic, a receiver of file uploads, and a page that sets a lasting cookie and
-// says which one it got back. A loopback HTTPS server with a self-signed certificate is here too.
+// Server side of the pages that exercise device access, HTTP authentication, uploads and site data:
+// a page behind HTTP Basic, a receiver of file uploads, and a page that sets a lasting cookie (and
+// a local storage item) and says which ones it got back. A loopback HTTPS server with a self-signed certificate is here too.
 import { execFile } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer as createHttpsServer } from "node:https";
@@ -79,7 +79,10 @@ export function installAccessRoutes(demo: Pick<DemoServer, "route">): void {
       const run = new URL(req.url ?? "/", "http://demo.invalid").searchParams.get("run") ?? "visit";
       // Lasting, so it outlives the app's process.
       const headers: Record<string, string> = had ? {} : { "set-cookie": `${VISIT_COOKIE}=${encodeURIComponent(run)}; Max-Age=31536000; Path=/; SameSite=Lax` };
-      return html(res, 200, `<h1>Cookie</h1><p>${had ? `Welcome back (${escape(decodeURIComponent(had))}).` : "First visit."}</p><script>demoSignal("cookie", { had: ${JSON.stringify(decodeURIComponent(had))} })</script>`, headers);
+      // Local storage keeps the run too, and is read back the same way.
+      const script = `var stored = localStorage.getItem("${VISIT_COOKIE}") || ""; if (!stored) localStorage.setItem("${VISIT_COOKIE}", ${JSON.stringify(run)});
+        demoSignal("cookie", { had: ${JSON.stringify(decodeURIComponent(had))}, stored: stored });`;
+      return html(res, 200, `<h1>Cookie</h1><p>${had ? `Welcome back (${escape(decodeURIComponent(had))}).` : "First visit."}</p><script>${script}</script>`, headers);
     }
     return false;
   });

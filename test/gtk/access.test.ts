@@ -251,14 +251,14 @@ describe("device access, sign-in, certificates, pop-ups, uploads and site data i
     }
   });
 
-  it("sends after a restart the cookie a page set before it", async () => {
+  it("sends after a restart the cookie a page set before it, and keeps its local storage", async () => {
     const build = await buildApp({ ...base, app_url: `${demo.url}cookie?run=before-restart` }, ["--app-id", "test.casement.Cookie"]);
     for (const had of ["", "before-restart"]) {
       const since = Date.now();
       const app = RunningApp.launch(build, desktop);
       try {
         const seen = await demo.waitForSignal((s) => s.event === "cookie" && s.at >= since);
-        assert.equal(seen.params.had, had);
+        assert.deepEqual({ cookie: seen.params.had, storage: seen.params.stored }, { cookie: had, storage: had });
       } finally {
         await stop(app);
       }

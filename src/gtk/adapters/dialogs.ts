@@ -78,9 +78,11 @@ export interface PopupViews {
 export class PopupLayers {
   readonly stage = new Gtk.Overlay({ hexpand: true, vexpand: true });
   private readonly closers: (() => void)[] = [];
+  /** What had the keyboard before the first pop-up opened; it gets it back when the last closes. */
+  private focusBefore: Gtk.Widget | null = null;
 
   constructor(
-    window: Gtk.Window,
+    private readonly window: Gtk.Window,
     private readonly views: PopupViews,
   ) {
     const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
@@ -112,6 +114,7 @@ export class PopupLayers {
     });
     layer.add_controller(clicks);
     // Nothing under an open pop-up takes the keyboard.
+    if (this.closers.length === 0) this.focusBefore = this.window.get_focus();
     this.stage.get_child()?.set_can_focus(false);
     this.stage.add_overlay(layer);
 
@@ -125,7 +128,11 @@ export class PopupLayers {
       this.stage.remove_overlay(layer);
       layer.remove(view);
       this.views.release(dialog.webView.key);
-      if (this.closers.length === 0) this.stage.get_child()?.set_can_focus(true);
+      if (this.closers.length === 0) {
+        this.stage.get_child()?.set_can_focus(true);
+        this.focusBefore?.grab_focus();
+        this.focusBefore = null;
+      }
       resolve();
     };
     this.closers.push(close);
