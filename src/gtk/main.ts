@@ -14,11 +14,6 @@ import { FolderChooser } from "./adapters/directory_picker.ts";
 import { SoupDownloadService } from "./adapters/downloads.ts";
 import { SoupHttpClient } from "./adapters/http.ts";
 import { desktopLauncher } from "./adapters/launcher.ts";
-import {
-  noNotifications,
-  noPush,
-  startLinks,
-} from "./adapters/pending.ts";
 import { DesktopPermissions, dialogPrompt } from "./adapters/permissions.ts";
 import { KeyFilePreferences } from "./adapters/preferences.ts";
 import { DialogShareSheet } from "./adapters/share_sheet.ts";
@@ -26,6 +21,7 @@ import { clock, consoleOut, random, timers } from "./adapters/runtime.ts";
 import { secureRandom } from "./adapters/secure_random.ts";
 import { WindowSystemUi } from "./adapters/system_ui.ts";
 import { WindowUi } from "./adapters/ui.ts";
+import { AppLife } from "./app_life.ts";
 import { benchProbeWanted, installBenchProbe } from "./bench_probe.ts";
 import { ICON_FONT_FAMILY, useBuildFonts } from "./fonts.ts";
 import { appDirs, buildDir } from "./paths.ts";
@@ -42,13 +38,12 @@ if (!useBuildFonts(DIR)) printerr("icon font not available: menu icons will not 
 
 const dirs = appDirs(BUILD.appId);
 const app = new Adw.Application({ application_id: BUILD.appId, flags: Gio.ApplicationFlags.HANDLES_OPEN });
-let window: Adw.ApplicationWindow | null = null;
 let frame: AppFrame | null = null;
-let links: ReturnType<typeof startLinks> | null = null;
+const life = new AppLife(app, dirs, () => start());
 
-function start(initialLink: string | null): void {
+function start(): void {
   const win = new Adw.ApplicationWindow({ application: app, title: settingsFromTable(BUILD.table).app_bar_default_title });
-  window = win;
+  life.attach(win);
   const styles = new Styles(Gdk.Display.get_default()!);
   const assets = new BuildAssets(DIR);
   const webViews = new WebViews(createNetworkSession(dirs), styles);
@@ -58,12 +53,11 @@ function start(initialLink: string | null): void {
     assetPath: (path) => assets.path(path),
     iconFontFamily: ICON_FONT_FAMILY,
   });
-  links = startLinks(initialLink);
-  const ui = new WindowUi(win, renderer, () => app.quit(), webViews);
+  const ui = new WindowUi(win, renderer, () => life.exit(), webViews);
   const platform: Platform = {
     ui,
-    push: noPush,
-    notifications: noNotifications,
+    push: life.push,
+    notifications: life.notifications,
     permissions: new DesktopPermissions(dirs.config, dialogPrompt(win)),
     downloads: new SoupDownloadService(GLib.build_filenamev([dirs.data, "documents"])),
     directoryPicker: new FolderChooser(win),
@@ -71,7 +65,7 @@ function start(initialLink: string | null): void {
     http: new SoupHttpClient(),
     launcher: desktopLauncher,
     shareSheet: new DialogShareSheet(win, desktopLauncher),
-    deepLinks: links,
+    deepLinks: life.links,
     systemUi: new WindowSystemUi(win),
     assets,
     clock,
@@ -87,6 +81,7 @@ function start(initialLink: string | null): void {
   main(platform, BUILD.table).then(
     (started) => {
       frame = started;
+      life.started(started);
       if (benchProbeWanted()) installBenchProbe(win, () => frame);
       win.present();
       app.release();
@@ -99,19 +94,8 @@ function start(initialLink: string | null): void {
   );
 }
 
-app.connect("activate", () => {
-  if (window) window.present();
-  else start(null);
-});
-
-app.connect("open", (_app, files) => {
-  const link = files[0]?.get_uri() ?? null;
-  if (!window) start(link);
-  else {
-    window.present();
-    if (link) links?.deliver(link);
-  }
-});
+app.connect("activate", () => life.show(null));
+app.connect("open", (_app, files) => life.show(files[0]?.get_uri() ?? null));
 
 // SIGTERM ends the app like closing its window does.
 GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, 15, () => {

@@ -1,7 +1,8 @@
 // Platform web views for web view nodes: created once per key, driven through a controller, their
 // signals turned into the core's events. Each capability wires its own signals (see WIRINGS).
+import Adw from "gi://Adw?version=1";
 import GLib from "gi://GLib";
-import type Gtk from "gi://Gtk?version=4.0";
+import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
 import type { WebViewNode } from "../../core/view.ts";
 import type { WebViewController, WebViewEvents, WebViewOptions } from "../../core/platform/index.ts";
@@ -43,6 +44,8 @@ const WIRINGS: readonly Wiring[] = [wireLoadEvents, wireNavigation, wireZoom, wi
 
 export class WebViews implements WebViewSource {
   private readonly entries = new Map<string, WebViewEntry>();
+  /** Where a screen's web view sits, so a later screen's view can take its place. */
+  private readonly holders = new Map<string, Adw.Bin>();
   private readonly host: WebViewHost;
 
   constructor(session: WebKit.NetworkSession, styles: Styles) {
@@ -58,13 +61,29 @@ export class WebViews implements WebViewSource {
 
   widgetFor(node: WebViewNode): Gtk.Widget {
     const existing = this.entries.get(node.key);
-    if (existing) {
+    // A screen keeps one events object for all its builds: other events mean a new screen, whose
+    // web view is a new one (created event, start page, empty history) in the old one's place.
+    if (existing && (node.windowId !== undefined || existing.events === node.events)) {
       existing.events = node.events;
-      return existing.widget;
+      return this.holders.get(node.key) ?? existing.widget;
     }
     const entry = this.create(node);
     this.entries.set(node.key, entry);
-    return entry.widget;
+    if (node.windowId !== undefined) return entry.widget;
+    let holder = this.holders.get(node.key);
+    if (!holder) {
+      holder = new Adw.Bin({ hexpand: true, vexpand: true });
+      this.holders.set(node.key, holder);
+    }
+    holder.set_child(entry.widget);
+    if (existing) {
+      existing.events = {};
+      // Out of its pull-to-refresh overlay first: a view is disposed only once nothing holds it.
+      const parent = existing.view.get_parent();
+      if (parent instanceof Gtk.Overlay) parent.set_child(null);
+      closeView(existing.view);
+    }
+    return holder;
   }
 
   /** Forgets a pop-up's view once its dialog has closed, and ends its page. */

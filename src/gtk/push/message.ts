@@ -1,0 +1,40 @@
+// The message format of the local push channel: JSON with the fields of a cloud message.
+//   { "notification": { "title": "...", "body": "..." }, "data": { "redirect_to": "...", "image": "..." } }
+// Pure, so the sending side and tests read it the same way.
+import type { PushMessage } from "../../core/platform/index.ts";
+
+/** A message larger than this is refused. */
+export const MAX_MESSAGE_BYTES = 256 * 1024;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The message a text holds, or a reason it holds none. Fields that are not texts read as absent:
+ * a title or body as no title or body, a data value as no such key; a notification part that is
+ * not an object as none.
+ */
+export function parsePushMessage(text: string): { message: PushMessage } | { error: string } {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { error: "not JSON" };
+  }
+  if (!isRecord(value)) return { error: "not a JSON object" };
+  const data: Record<string, string> = {};
+  if (isRecord(value.data)) {
+    for (const [key, item] of Object.entries(value.data)) if (typeof item === "string") data[key] = item;
+  }
+  const part = value.notification;
+  if (!isRecord(part)) return { message: { data } };
+  const notification: { title?: string; body?: string } = {};
+  if (typeof part.title === "string") notification.title = part.title;
+  if (typeof part.body === "string") notification.body = part.body;
+  return { message: { notification, data } };
+}
+
+export function serializePushMessage(message: PushMessage): string {
+  return JSON.stringify({ notification: message.notification, data: message.data });
+}

@@ -1,0 +1,125 @@
+// Push messaging on a desktop without a cloud messaging client: messages arrive through the app's
+// "push" action (see command_line.ts), the token identifies this installation, and a message that
+// arrives while the app is not in the foreground is shown as a system notification by this layer.
+import Gio from "gi://Gio";
+import GLib from "gi://GLib";
+import type { BackgroundMessageHandler, PushMessage, PushMessaging, Subscription } from "../../core/platform/index.ts";
+import { parsePushMessage, serializePushMessage } from "./message.ts";
+import type { PostedNotifications } from "./posted.ts";
+import type { InstallationToken } from "./token.ts";
+
+export const PUSH_ACTION = "push";
+const OPEN_ACTION = "push-open";
+
+export interface PushHost {
+  /** The main window is shown and not minimised. */
+  inForeground(): boolean;
+  /** One of this layer's notifications was opened: show the app with it. */
+  opened(message: PushMessage): void;
+}
+
+type Listener = (message: PushMessage) => void;
+
+function callEach(listeners: ReadonlySet<Listener>, message: PushMessage): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(message);
+    } catch (error) {
+      printerr(`push listener failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}
+
+function subscribe(listeners: Set<Listener>, listener: Listener): Subscription {
+  listeners.add(listener);
+  return { remove: () => void listeners.delete(listener) };
+}
+
+export class LocalPush implements PushMessaging {
+  private readonly foreground = new Set<Listener>();
+  private readonly openedApp = new Set<Listener>();
+  private background: BackgroundMessageHandler | null = null;
+  private initial: PushMessage | null = null;
+  private serial = 0;
+  host: PushHost | null = null;
+
+  constructor(
+    app: Gio.Application,
+    private readonly posted: PostedNotifications,
+    private readonly token: InstallationToken,
+  ) {
+    const receive = new Gio.SimpleAction({ name: PUSH_ACTION, parameter_type: new GLib.VariantType("s") });
+    receive.connect("activate", (_action, parameter) => this.receive(parameter?.unpack<string>() ?? ""));
+    app.add_action(receive);
+    const open = new Gio.SimpleAction({ name: OPEN_ACTION, parameter_type: new GLib.VariantType("(ss)") });
+    open.connect("activate", (_action, parameter) => {
+      const [id, text] = parameter?.deepUnpack<[string, string]>() ?? ["", ""];
+      const parsed = parsePushMessage(text);
+      if ("message" in parsed) this.host?.opened(parsed.message);
+      this.posted.opened(id);
+    });
+    app.add_action(open);
+  }
+
+  async initializeApp(): Promise<void> {}
+
+  async getToken(): Promise<string> {
+    return this.token.get();
+  }
+
+  onMessage(listener: Listener): Subscription {
+    return subscribe(this.foreground, listener);
+  }
+
+  setBackgroundHandler(handler: BackgroundMessageHandler): void {
+    this.background ??= handler;
+  }
+
+  async getInitialMessage(): Promise<PushMessage | null> {
+    const message = this.initial;
+    this.initial = null;
+    return message;
+  }
+
+  onMessageOpenedApp(listener: Listener): Subscription {
+    return subscribe(this.openedApp, listener);
+  }
+
+  /** The app was started (or shown again after it ended) by opening this message's notification. */
+  launchedBy(message: PushMessage): void {
+    this.initial = message;
+  }
+
+  /** This message's notification was opened while the app ran. */
+  openedWhileRunning(message: PushMessage): void {
+    callEach(this.openedApp, message);
+  }
+
+  /** A message from the channel; one that holds none is dropped with a line on standard error. */
+  receive(text: string): void {
+    const parsed = parsePushMessage(text);
+    if ("error" in parsed) {
+      printerr(`push message dropped: ${parsed.error}`);
+      return;
+    }
+    const { message } = parsed;
+    if (this.host?.inForeground()) {
+      callEach(this.foreground, message);
+      return;
+    }
+    if (message.notification) this.show(message);
+    if (this.background) {
+      this.background(message).catch((error: unknown) => printerr(`push background handler failed: ${error instanceof Error ? error.message : String(error)}`));
+    }
+  }
+
+  private show(message: PushMessage): void {
+    const id = `push-${++this.serial}`;
+    const notification = new Gio.Notification();
+    notification.set_title(message.notification?.title ?? "");
+    notification.set_body(message.notification?.body ?? null);
+    notification.set_priority(Gio.NotificationPriority.HIGH);
+    notification.set_default_action_and_target(`app.${OPEN_ACTION}`, new GLib.Variant("(ss)", [id, serializePushMessage(message)]));
+    this.posted.post(id, notification);
+  }
+}

@@ -1,0 +1,96 @@
+// A desktop notification server for tests: owns org.freedesktop.Notifications on the session bus,
+// prints every call as a JSON line, and invokes or expires notifications when told on standard input.
+import Gio from "gi://Gio";
+import GLib from "gi://GLib";
+
+const XML = `<node>
+  <interface name="org.freedesktop.Notifications">
+    <method name="GetCapabilities"><arg type="as" direction="out"/></method>
+    <method name="Notify">
+      <arg type="s" direction="in"/><arg type="u" direction="in"/><arg type="s" direction="in"/>
+      <arg type="s" direction="in"/><arg type="s" direction="in"/><arg type="as" direction="in"/>
+      <arg type="a{sv}" direction="in"/><arg type="i" direction="in"/><arg type="u" direction="out"/>
+    </method>
+    <method name="CloseNotification"><arg type="u" direction="in"/></method>
+    <method name="GetServerInformation">
+      <arg type="s" direction="out"/><arg type="s" direction="out"/><arg type="s" direction="out"/><arg type="s" direction="out"/>
+    </method>
+    <signal name="NotificationClosed"><arg type="u"/><arg type="u"/></signal>
+    <signal name="ActionInvoked"><arg type="u"/><arg type="s"/></signal>
+  </interface>
+</node>`;
+
+const PATH = "/org/freedesktop/Notifications";
+const IFACE = "org.freedesktop.Notifications";
+const out = (record) => print(JSON.stringify(record));
+let nextId = 1;
+let connection = null;
+
+function hintValue(value) {
+  const v = value.recursiveUnpack();
+  return v instanceof Uint8Array || (typeof v === "object" && v !== null) ? "<data>" : v;
+}
+
+const node = Gio.DBusNodeInfo.new_for_xml(XML);
+function onCall(conn, sender, path, iface, method, params, invocation) {
+  if (method === "GetCapabilities") {
+    invocation.return_value(new GLib.Variant("(as)", [["actions", "body", "body-images", "icon-static", "persistence"]]));
+  } else if (method === "GetServerInformation") {
+    invocation.return_value(new GLib.Variant("(ssss)", ["test-notifications", "casement", "1", "1.2"]));
+  } else if (method === "Notify") {
+    const [appName, replacesId, appIcon, summary, body, actions, hintsVariant, expireTimeout] = params.deepUnpack();
+    const id = replacesId > 0 ? replacesId : nextId++;
+    const hints = {};
+    for (const [key, value] of Object.entries(hintsVariant)) hints[key] = hintValue(value);
+    out({ event: "notify", id, appName, replacesId, appIcon, summary, body, actions, hints, expireTimeout });
+    invocation.return_value(new GLib.Variant("(u)", [id]));
+  } else if (method === "CloseNotification") {
+    const [id] = params.deepUnpack();
+    out({ event: "close", id });
+    conn.emit_signal(null, PATH, IFACE, "NotificationClosed", new GLib.Variant("(uu)", [id, 3]));
+    invocation.return_value(null);
+  }
+}
+
+const loop = new GLib.MainLoop(null, false);
+Gio.bus_own_name(
+  Gio.BusType.SESSION,
+  IFACE,
+  Gio.BusNameOwnerFlags.NONE,
+  (conn) => {
+    connection = conn;
+    conn.register_object(PATH, node.interfaces[0], onCall, null, null);
+  },
+  () => out({ event: "ready" }),
+  () => {
+    out({ event: "lost" });
+    loop.quit();
+  },
+);
+
+// One JSON command a line: {"invoke": id, "action": "default"} or {"expire": id}.
+const input = new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }) });
+function readLine() {
+  input.read_line_async(GLib.PRIORITY_DEFAULT, null, (stream, result) => {
+    const [line] = stream.read_line_finish_utf8(result);
+    if (line === null) {
+      loop.quit();
+      return;
+    }
+    try {
+      const command = JSON.parse(line);
+      if (command.invoke !== undefined) {
+        connection.emit_signal(null, PATH, IFACE, "ActionInvoked", new GLib.Variant("(us)", [command.invoke, command.action ?? "default"]));
+        connection.emit_signal(null, PATH, IFACE, "NotificationClosed", new GLib.Variant("(uu)", [command.invoke, 2]));
+      } else if (command.expire !== undefined) {
+        connection.emit_signal(null, PATH, IFACE, "NotificationClosed", new GLib.Variant("(uu)", [command.expire, 1]));
+      }
+      out({ event: "done", command });
+    } catch (error) {
+      out({ event: "bad-command", line, error: String(error) });
+    }
+    readLine();
+  });
+}
+readLine();
+loop.run();

@@ -1,0 +1,163 @@
+import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { after, before, describe, it } from "node:test";
+import { type DemoServer, startDemoServer } from "../../demo/server.ts";
+import { CHECK_IN_PATH, IDENTITY_PATH, runPush, type ServiceSimulator, startServiceSimulator } from "../../demo/service_simulator.ts";
+import { buildApp, Desktop, RunningApp, TEST_KEY } from "./harness.ts";
+import { NotificationServer } from "./notification_server.ts";
+
+function appIdOf(build: string): string {
+  return (JSON.parse(readFileSync(join(build, ".casement-build"), "utf8")) as { app_id: string }).app_id;
+}
+
+/** The token, the app key and the identity never reach the app's output. */
+function assertNothingLeaked(app: RunningApp, secrets: string[]): void {
+  const output = app.lines.join("\n") + app.errors.join("");
+  for (const secret of secrets) assert.equal(output.includes(secret), false, `output holds ${secret.slice(0, 6)}...`);
+}
+
+describe("push messages, notifications, deep links and the service link", () => {
+  let demo: DemoServer;
+  let sim: ServiceSimulator;
+  let desktop: Desktop;
+  let server: NotificationServer;
+
+  before(async () => {
+    demo = await startDemoServer();
+    sim = await startServiceSimulator();
+    desktop = await Desktop.start();
+    server = await NotificationServer.start(desktop);
+  });
+  after(async () => {
+    server?.stop();
+    await desktop?.stop();
+    await sim?.close();
+    await demo?.close();
+  });
+
+  /** A build of its own (own app id, so its own token, preferences and bus name) against the simulator. */
+  function build(name: string, settings: Record<string, string> = {}, page = `?run=${name}`): Promise<string> {
+    return buildApp(
+      { app_url: `${demo.url}${page}`, app_key: TEST_KEY, module_status_splash: "0", ...settings },
+      ["--service-url", sim.url, "--app-id", `test.casement.${name}`],
+    );
+  }
+
+  it("checks in about 10 s after the home screen appears with the installation's token, and reports the page's identity encoded", async () => {
+    const dir = await build("checkin", {}, "identity.html?run=checkin");
+    const launched = Date.now();
+    const app = RunningApp.launch(dir, desktop);
+    try {
+      const page = await demo.waitForSignal((s) => s.event === "load" && s.params.run === "checkin", 20_000);
+      const checkIn = await sim.waitForRequest((r) => r.path === CHECK_IN_PATH && r.at >= launched, 30_000);
+      assert.ok(checkIn.at > page.at, "after the home screen's page");
+      const token = readFileSync(join(desktop.home, ".local/share", appIdOf(dir), "push/token"), "utf8").trim();
+      assert.match(token, /^[A-Za-z0-9_-]{43}$/);
+      assert.equal(checkIn.query, `key=${TEST_KEY}&latest_token=${token}&old_token=`);
+      const identity = await sim.waitForRequest((r) => r.path === IDENTITY_PATH, 30_000);
+      assert.equal(identity.query, `key=${TEST_KEY}&token=${token}&identity=ann%26bo%3Dc%2Bd%23e%40f%20g`);
+      assert.equal(identity.params.identity, "ann&bo=c+d#e@f g");
+      assert.ok(identity.at > checkIn.at);
+      assertNothingLeaked(app, [token, TEST_KEY, "ann&bo"]);
+    } finally {
+      assert.equal(await app.stop(), 0, app.errors.join(""));
+    }
+
+    // The same installation started again within 48 hours, on a page of another user: that identity
+    // is reported once the token is known, and no second check-in comes.
+    const again = await buildApp(
+      { app_url: `${demo.url}identity.html?run=again&who=bo`, app_key: TEST_KEY, module_status_splash: "0" },
+      ["--service-url", sim.url, "--app-id", appIdOf(dir)],
+    );
+    const second = RunningApp.launch(again, desktop);
+    try {
+      const report = await sim.waitForRequest((r) => r.path === IDENTITY_PATH && r.params.identity === "bo", 40_000);
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      assert.ok(report);
+      assert.equal(sim.requests.filter((r) => r.path === CHECK_IN_PATH && r.at >= launched).length, 1, "one check-in only");
+    } finally {
+      assert.equal(await second.stop(), 0, second.errors.join(""));
+    }
+  });
+  it("a push in the foreground posts a notification; opening it loads its redirect_to; bad messages do no harm", async () => {
+    const dir = await build("foreground");
+    const appId = appIdOf(dir);
+    const launched = Date.now();
+    const app = RunningApp.launch(dir, desktop);
+    const target = { buildDir: dir, env: desktop.env() };
+    try {
+      await demo.waitForSignal((s) => s.event === "load" && s.params.run === "foreground", 20_000);
+      // The check-in follows the push set-up, which registers the foreground receiver.
+      await sim.waitForRequest((r) => r.path === CHECK_IN_PATH && r.at >= launched, 30_000);
+
+      for (const garbage of ["{not json", "[1,2]", ""]) {
+        const sent = runPush(target, garbage);
+        assert.equal(await sent.exited, 2, `${garbage}: ${sent.stderr.join("")}`);
+        assert.match(sent.stderr.join(""), /not a push message/);
+      }
+      // Fields that are no texts, and a picture that cannot be fetched: shown all the same.
+      assert.equal(await runPush(target, JSON.stringify({ notification: { title: 5, body: "odd fields" }, data: { redirect_to: 7, image: "http://127.0.0.1:9/none.png" } })).exited, 0);
+      const odd = await server.waitForNotification((n) => n.body === "odd fields" && n.hints["desktop-entry"] === appId);
+      assert.equal(odd.summary, "");
+      assert.equal(odd.hints["image-path"], undefined);
+
+      sim.target = target;
+      const sent = sim.sendPush({ title: "Deal of the day", body: "Half price", redirect_to: `${demo.url}?run=pushed`, image: `${demo.url}push-picture.png` });
+      assert.equal(await sent.exited, 0, sent.stderr.join(""));
+      const posted = await server.waitForNotification((n) => n.summary === "Deal of the day" && n.hints["desktop-entry"] === appId);
+      assert.equal(posted.body, "Half price");
+      assert.deepEqual(posted.actions, ["default", ""]);
+      const picture = String(posted.hints["image-path"]);
+      assert.ok(picture.startsWith(join(desktop.home, ".cache", appId)), picture);
+      assert.equal(readFileSync(picture).subarray(1, 4).toString(), "PNG");
+
+      server.click(posted);
+      const loaded = await demo.waitForSignal((s) => s.event === "load" && s.params.run === "pushed", 20_000);
+      assert.equal(loaded.params.title, "Casement demo");
+      assert.equal(app.child.exitCode, null, "still running");
+    } finally {
+      sim.target = null;
+      assert.equal(await app.stop(), 0, app.errors.join(""));
+    }
+  });
+  it("a push with no app running starts it without a window; opening the notification shows the app on its redirect_to", async () => {
+    const dir = await build("windowless");
+    const appId = appIdOf(dir);
+    const started = runPush({ buildDir: dir, env: desktop.env() }, JSON.stringify({ notification: { title: "While you were away", body: "Open me" }, data: { redirect_to: `${demo.url}?run=launched` } }));
+    const app = new RunningApp(started.child);
+    try {
+      const posted = await server.waitForNotification((n) => n.summary === "While you were away" && n.hints["desktop-entry"] === appId);
+      assert.equal(posted.body, "Open me");
+      // A data-only message to the running app shows nothing and does not end it.
+      assert.equal(await runPush({ buildDir: dir, env: desktop.env() }, JSON.stringify({ data: { redirect_to: `${demo.url}?run=data-only` } })).exited, 0);
+      assert.equal(demo.signals.some((s) => s.params.run === "windowless"), false, "no window, no page");
+      assert.equal(started.child.exitCode, null, "stays while its notification can be opened");
+
+      server.click(posted);
+      await demo.waitForSignal((s) => s.event === "load" && s.params.run === "launched", 30_000).catch((e) => { throw new Error(`${e}\n${started.stderr.join("")}\n${app.lines.join("\n")}`); });
+      assert.equal(demo.signals.some((s) => s.params.run === "data-only"), false);
+    } finally {
+      assert.equal(await app.stop(), 0, started.stderr.join(""));
+    }
+  });
+
+  it("opens deep links: the one it was started with, then links given to the running app", async () => {
+    // Pages of a host the deep-link rules accept, served by the demo server acting as the web proxy.
+    const proxy = { http_proxy: demo.url, no_proxy: "127.0.0.1,localhost" };
+    const dir = await build("links");
+    const app = RunningApp.launch(dir, desktop, ["http://demo.test/?run=initial-link"], proxy);
+    try {
+      await demo.waitForSignal((s) => s.event === "load" && s.params.run === "initial-link", 20_000);
+      const later = RunningApp.launch(dir, desktop, ["http://demo.test/?run=later-link"], proxy);
+      assert.equal(await later.exited, 0, later.errors.join(""));
+      await demo.waitForSignal((s) => s.event === "load" && s.params.run === "later-link", 20_000);
+      // A link that leads to no web address opens nothing; the app goes on.
+      const nowhere = RunningApp.launch(dir, desktop, ["https://127.0.0.1:1/?run=nowhere"], proxy);
+      assert.equal(await nowhere.exited, 0);
+      assert.equal(app.child.exitCode, null);
+    } finally {
+      assert.equal(await app.stop(), 0, app.errors.join(""));
+    }
+  });
+});
