@@ -3,10 +3,13 @@ import { spawn } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { startDemoServer } from "../demo/server.ts";
+import { startServiceSimulator } from "../demo/service_simulator.ts";
 import { REPO_ROOT } from "./build/bundle.ts";
 
 const demo = await startDemoServer();
 console.log(`demo site: ${demo.url}`);
+const service = await startServiceSimulator();
+console.log(`builder service simulator (requests, push messages): ${service.url}/`);
 const outRoot = join(REPO_ROOT, "out");
 mkdirSync(outRoot, { recursive: true });
 const settings = { ...JSON.parse(readFileSync(join(REPO_ROOT, "demo/settings.json"), "utf8")), app_url: demo.url };
@@ -14,17 +17,20 @@ const settingsFile = join(outRoot, "demo-settings.json");
 writeFileSync(settingsFile, JSON.stringify(settings, null, 2));
 const buildDir = join(outRoot, "demo");
 
-const build = spawn(process.execPath, ["--import", "tsx", join(REPO_ROOT, "tools/build/cli.ts"), "--settings", settingsFile, "--out", buildDir], { stdio: "inherit" });
+const build = spawn(process.execPath, ["--import", "tsx", join(REPO_ROOT, "tools/build/cli.ts"), "--settings", settingsFile, "--out", buildDir, "--service-url", service.url], { stdio: "inherit" });
 const built = await new Promise<number | null>((resolve) => build.once("exit", resolve));
 if (built !== 0) {
+  await service.close();
   await demo.close();
   process.exit(built ?? 1);
 }
+service.target = { buildDir };
 
 const app = spawn(join(buildDir, "run"), process.argv.slice(2), { stdio: "inherit" });
 const stop = () => app.kill("SIGTERM");
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);
 const code = await new Promise<number | null>((resolve) => app.once("exit", resolve));
+await service.close();
 await demo.close();
 process.exit(code ?? 0);
