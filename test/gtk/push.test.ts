@@ -1,14 +1,33 @@
 import assert from "node:assert/strict";
+import { execFile } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
+import { promisify } from "node:util";
 import { type DemoServer, startDemoServer } from "../../demo/server.ts";
 import { CHECK_IN_PATH, IDENTITY_PATH, runPush, type ServiceSimulator, startServiceSimulator } from "../../demo/service_simulator.ts";
-import { buildApp, Desktop, RunningApp, TEST_KEY } from "./harness.ts";
+import { buildApp, Desktop, RunningApp, TEST_KEY, waitFor } from "./harness.ts";
 import { NotificationServer } from "./notification_server.ts";
+
+const run = promisify(execFile);
 
 function appIdOf(build: string): string {
   return (JSON.parse(readFileSync(join(build, ".casement-build"), "utf8")) as { app_id: string }).app_id;
+}
+
+/** The ids of the shown windows with this title ("" when none). */
+async function visibleWindows(desktop: Desktop, title: string): Promise<string> {
+  try {
+    const { stdout } = await run("xdotool", ["search", "--onlyvisible", "--name", title], { env: { ...process.env, DISPLAY: desktop.display } });
+    return stdout.trim();
+  } catch {
+    // xdotool search fails when it finds nothing.
+    return "";
+  }
+}
+
+function pushJson(title: string, redirect: string, image = ""): string {
+  return JSON.stringify({ notification: { title, body: "" }, data: image ? { redirect_to: redirect, image } : { redirect_to: redirect } });
 }
 
 /** The token, the app key and the identity never reach the app's output. */
@@ -156,6 +175,56 @@ describe("push messages, notifications, deep links and the service link", () => 
       const nowhere = RunningApp.launch(dir, desktop, ["https://127.0.0.1:1/?run=nowhere"], proxy);
       assert.equal(await nowhere.exited, 0);
       assert.equal(app.child.exitCode, null);
+    } finally {
+      assert.equal(await app.stop(), 0, app.errors.join(""));
+    }
+  });
+  it("stays while a notification can be opened: closed, it lives on and the push layer shows messages; opening one brings the window back", async () => {
+    const title = "Lifecycle test";
+    const dir = await build("lifecycle", { app_bar_default_title: title, exit_on_double_click: "0" });
+    const appId = appIdOf(dir);
+    const target = { buildDir: dir, env: desktop.env() };
+    const launched = Date.now();
+    const app = RunningApp.launch(dir, desktop);
+    const shown = async () => (await visibleWindows(desktop, title)) !== "";
+    const loaded = (run: string) => demo.waitForSignal((s) => s.event === "load" && s.params.run === run && s.at >= launched, 20_000);
+    const posted = (summary: string) => server.waitForNotification((n) => n.summary === summary && n.hints["desktop-entry"] === appId);
+    try {
+      await loaded("lifecycle");
+      await sim.waitForRequest((r) => r.path === CHECK_IN_PATH && r.at >= launched, 30_000);
+      const picture = `${demo.url}push-picture.png`;
+
+      // In the foreground: the app's own notification, with its picture. It stays open.
+      assert.equal(await runPush(target, pushJson("Kept for later", `${demo.url}?run=later`, picture)).exited, 0);
+      const kept = await posted("Kept for later");
+      assert.ok(kept.hints["image-path"]);
+
+      // Closing the window hides it; the push layer shows what comes now (without a picture), and opening that brings the window back.
+      await desktop.xdotool("key", "alt+F4");
+      await waitFor("the window hidden", 10_000, async () => ((await shown()) ? undefined : true));
+      assert.equal(app.child.exitCode, null, "still running");
+      assert.equal(await runPush(target, pushJson("While closed", `${demo.url}?run=closed`, picture)).exited, 0);
+      const background = await posted("While closed");
+      assert.equal(background.hints["image-path"], undefined);
+      server.click(background);
+      await loaded("closed");
+      assert.ok(await shown());
+
+      // The back key leaves the last page: the app ends its screens but lives on for the open notification.
+      const startPageLoads = () => demo.signals.filter((s) => s.event === "load" && s.params.run === "lifecycle" && s.at >= launched).length;
+      const before = startPageLoads();
+      await desktop.xdotool("key", "alt+Left");
+      await waitFor("the start page again", 15_000, () => (startPageLoads() > before ? true : undefined));
+      await desktop.xdotool("key", "alt+Left");
+      await waitFor("the window hidden", 10_000, async () => ((await shown()) ? undefined : true));
+      assert.equal(app.child.exitCode, null, "still running");
+      server.click(kept);
+      await loaded("later");
+      assert.ok(await shown());
+
+      // Nothing left to open: closing the window ends the app.
+      await desktop.xdotool("key", "alt+F4");
+      assert.equal(await app.exited, 0, app.errors.join(""));
     } finally {
       assert.equal(await app.stop(), 0, app.errors.join(""));
     }
