@@ -43,20 +43,33 @@ function registerOpener(desktop: Desktop): () => string[] {
   return () => readFileSync(log, "utf8").split("\n").filter(Boolean);
 }
 
-/** The first point that starts a horizontal run of at least 30 pixels of the colour (a button, not a glyph's edge). */
-async function findArea(file: string, rgb: string, top = 0): Promise<{ x: number; y: number } | null> {
-  const { stdout } = await run("convert", [file, "-crop", `100%x100%+0+${top}`, "+repage", "-depth", "8", "txt:-"], { maxBuffer: 256 * 1024 * 1024 });
-  const wanted = `#${rgb.toUpperCase()}`;
-  let start: { x: number; y: number } | null = null;
-  for (const line of stdout.split("\n")) {
-    const m = /^(\d+),(\d+):.*?(#[0-9A-F]{6})/.exec(line);
-    if (!m) continue;
-    const [x, y] = [Number(m[1]), Number(m[2])];
-    if (m[3] !== wanted) start = null;
-    else if (!start || start.y !== y) start = { x, y };
-    else if (x - start.x >= 30) return { x: start.x, y: start.y + top };
+/** The first horizontal run of at least 30 pixels of the colour (a button, not a glyph's edge), from row `top` on. */
+async function findArea(file: string, rgb: string, top = 0): Promise<{ x: number; y: number; width: number } | null> {
+  const { stdout } = await runRaw("convert", [file, "-crop", `100%x100%+0+${top}`, "+repage", "-depth", "8", "ppm:-"]);
+  // P6 header: magic, width, height, maximum value, each followed by one white space.
+  const header = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(stdout.subarray(0, 64).toString("latin1"));
+  if (!header) throw new Error("not a PPM image");
+  const [width, height] = [Number(header[1]), Number(header[2])];
+  const pixels = stdout.subarray(header[0].length);
+  const [r, g, b] = [0, 2, 4].map((i) => parseInt(rgb.slice(i, i + 2), 16));
+  for (let y = 0; y < height; y++) {
+    let run = 0;
+    for (let x = 0; x < width; x++) {
+      const at = (y * width + x) * 3;
+      run = pixels[at] === r && pixels[at + 1] === g && pixels[at + 2] === b ? run + 1 : 0;
+      if (run < 30) continue;
+      let end = x;
+      while (end + 1 < width && pixels[(y * width + end + 1) * 3] === r && pixels[(y * width + end + 1) * 3 + 1] === g && pixels[(y * width + end + 1) * 3 + 2] === b) end++;
+      return { x: x - run + 1, y: y + top, width: end - (x - run + 1) + 1 };
+    }
   }
   return null;
+}
+
+function runRaw(command: string, args: string[]): Promise<{ stdout: Buffer }> {
+  return new Promise((resolve, reject) =>
+    execFile(command, args, { encoding: "buffer", maxBuffer: 64 * 1024 * 1024 }, (error, stdout) => (error ? reject(error) : resolve({ stdout }))),
+  );
 }
 
 describe("downloads in the real app", () => {
@@ -87,10 +100,17 @@ describe("downloads in the real app", () => {
     }
   }
 
-  /** Clicks into the first area on screen filled with that colour (a run of 30 pixels), once it shows. */
+  /** Clicks into the first area on screen filled with that colour, once it shows and has stopped moving. */
   async function clickColour(rgb: string, what: string, top = 0): Promise<void> {
-    const at = await waitFor(what, 20_000, async () => (await findArea(await desktop.screenshot(join(shots, `s${n++}.png`)), rgb, top)) ?? undefined);
-    await desktop.xdotool("mousemove", String(at.x + 15), String(at.y + 8), "click", "1");
+    let last = "";
+    const at = await waitFor(what, 20_000, async () => {
+      const area = await findArea(await desktop.screenshot(join(shots, `s${n++}.png`)), rgb, top);
+      const seen = JSON.stringify(area);
+      const settled = area !== null && seen === last;
+      last = seen;
+      return settled ? area : undefined;
+    });
+    await desktop.xdotool("mousemove", String(at.x + Math.floor(at.width / 2)), String(at.y + 8), "click", "1");
   }
 
   /** Picks a folder in the chooser by typing its path. */
