@@ -35,13 +35,15 @@ export class AppLife {
   private waiting = false;
 
   /** `startUi` makes the window and starts the core in it, then calls attach() and started(). */
+  /** `pushEnabled`: the build's push module is configured. */
   constructor(
     private readonly app: Gio.Application,
     dirs: AppDirs,
+    pushEnabled: boolean,
     private readonly startUi: () => void,
   ) {
     this.posted = new PostedNotifications(app);
-    this.push = new LocalPush(app, this.posted, new InstallationToken(dirs.data));
+    this.push = new LocalPush(app, this.posted, new InstallationToken(dirs.data), pushEnabled);
     this.push.host = {
       inForeground: () => this.ui === "running" && this.window !== null && this.window.get_visible() && !isMinimised(this.window),
       opened: (message) => {
@@ -63,7 +65,7 @@ export class AppLife {
     this.posted.onSettled(() => {
       if (this.waiting) app.quit();
     });
-    installPushCommand(app);
+    installPushCommand(app, pushEnabled);
   }
 
   /** The window start-up made; closing it only hides it while a notification is open. */

@@ -8,7 +8,7 @@ import { BUILD } from "casement:build";
 import type { AppFrame } from "../core/app_frame.ts";
 import { main } from "../core/main.ts";
 import type { Platform } from "../core/platform/index.ts";
-import { settingsFromTable } from "../core/settings_table.ts";
+import { isPushModuleConfigured, settingsFromTable } from "../core/settings_table.ts";
 import { BuildAssets } from "./adapters/assets.ts";
 import { FolderChooser } from "./adapters/directory_picker.ts";
 import { SoupDownloadService } from "./adapters/downloads.ts";
@@ -39,7 +39,7 @@ if (!useBuildFonts(DIR)) printerr("icon font not available: menu icons will not 
 const dirs = appDirs(BUILD.appId);
 const app = new Adw.Application({ application_id: BUILD.appId, flags: Gio.ApplicationFlags.HANDLES_OPEN });
 let frame: AppFrame | null = null;
-const life = new AppLife(app, dirs, () => start());
+const life = new AppLife(app, dirs, isPushModuleConfigured(settingsFromTable(BUILD.table)), () => start());
 
 function start(): void {
   const win = new Adw.ApplicationWindow({ application: app, title: settingsFromTable(BUILD.table).app_bar_default_title });

@@ -161,6 +161,14 @@ describe("push messages, notifications, deep links and the service link", () => 
     }
   });
 
+  it("a build without the push module takes no messages", async () => {
+    const dir = await build("nopush", { module_status_firebase: "0" });
+    const sent = runPush({ buildDir: dir, env: desktop.env() }, pushJson("Not for this build", `${demo.url}?run=nopush`));
+    assert.equal(await sent.exited, 3);
+    assert.match(sent.stderr.join(""), /no push messaging/);
+    assert.equal(server.notifications.some((n) => n.hints["desktop-entry"] === appIdOf(dir)), false);
+  });
+
   it("opens deep links: the one it was started with, then links given to the running app", async () => {
     // Pages of a host the deep-link rules accept, served by the demo server acting as the web proxy.
     const proxy = { http_proxy: demo.url, no_proxy: "127.0.0.1,localhost" };
@@ -187,7 +195,10 @@ describe("push messages, notifications, deep links and the service link", () => 
     const launched = Date.now();
     const app = RunningApp.launch(dir, desktop);
     const shown = async () => (await visibleWindows(desktop, title)) !== "";
-    const loaded = (run: string) => demo.waitForSignal((s) => s.event === "load" && s.params.run === run && s.at >= launched, 20_000);
+    const loaded = (run: string) =>
+      demo.waitForSignal((s) => s.event === "load" && s.params.run === run && s.at >= launched, 20_000).catch((error: unknown) => {
+        throw new Error(`page ${run} not loaded: ${String(error)}\n${app.errors.join("")}`);
+      });
     const posted = (summary: string) => server.waitForNotification((n) => n.summary === summary && n.hints["desktop-entry"] === appId);
     try {
       await loaded("lifecycle");

@@ -34,11 +34,15 @@ function readMessage(name: string): string {
   }
 }
 
-export function installPushCommand(app: Gio.Application): void {
+export function installPushCommand(app: Gio.Application, enabled: boolean): void {
   app.add_main_option("push", 0, GLib.OptionFlags.NONE, GLib.OptionArg.FILENAME, "Deliver a push message (JSON) to the app; - reads it from standard input", "FILE");
   app.connect("handle-local-options", (_app, options: GLib.VariantDict) => {
     const value = options.lookup_value("push", new GLib.VariantType("ay"));
     if (!value) return -1;
+    if (!enabled) {
+      printerr("--push: this build has no push messaging");
+      return 3;
+    }
     const name = new TextDecoder().decode(value.get_bytestring());
     let text: string;
     try {

@@ -43,10 +43,12 @@ export class LocalPush implements PushMessaging {
   private serial = 0;
   host: PushHost | null = null;
 
+  /** `enabled` false: the build has no push module, so there is nothing to deliver messages to. */
   constructor(
     app: Gio.Application,
     private readonly posted: PostedNotifications,
     private readonly token: InstallationToken,
+    private readonly enabled: boolean,
   ) {
     const receive = new Gio.SimpleAction({ name: PUSH_ACTION, parameter_type: new GLib.VariantType("s") });
     receive.connect("activate", (_action, parameter) => this.receive(parameter?.unpack<string>() ?? ""));
@@ -97,6 +99,10 @@ export class LocalPush implements PushMessaging {
 
   /** A message from the channel; one that holds none is dropped with a line on standard error. */
   receive(text: string): void {
+    if (!this.enabled) {
+      printerr("push message dropped: this build has no push messaging");
+      return;
+    }
     const parsed = parsePushMessage(text);
     if ("error" in parsed) {
       printerr(`push message dropped: ${parsed.error}`);
