@@ -85,7 +85,7 @@ describe("push identity sync", () => {
     assert.equal(reports(platform.httpRequests).length, 1, "the chain ended");
   });
 
-  it("a chain of a replaced home screen ends; without the push module nothing is looked up or retried", async () => {
+  it("a chain of a replaced home screen ends and leaves its page alone; without the push module nothing is looked up or retried", async () => {
     const replaced = await startPushHome();
     replaced.events.onLoadStop!(replaced.controller, PAGE);
     replaced.state.context.replaceRoute("/home");
@@ -93,6 +93,18 @@ describe("push identity sync", () => {
     await flush();
     // The new home screen's check-in has run, and the old chain scheduled no further retry.
     assert.equal(replaced.clock.pendingTimers, 0);
+
+    // A retry still due when its screen is replaced, though the token came first, leaves the old page alone.
+    const late = await startPushHome();
+    offer(late.controller, { script: "alice" });
+    await late.clock.advance(1_000);
+    late.events.onLoadStop!(late.controller, PAGE);
+    await late.clock.advance(TEN_SECONDS - 1_000);
+    assert.equal(late.state.firebaseToken, "fake-token");
+    late.state.context.replaceRoute("/home");
+    await late.clock.advance(1_000);
+    assert.equal(late.controller.scripts.includes(IDENTITY_SCRIPT), false);
+    assert.deepEqual(reports(late.platform.httpRequests), []);
 
     const off = await startPushHome({ module_status_firebase: "0" });
     off.events.onLoadStop!(off.controller, PAGE);

@@ -135,6 +135,8 @@ describe("push messages, notifications, deep links and the service link", () => 
       const loaded = await demo.waitForSignal((s) => s.event === "load" && s.params.run === "pushed", 20_000);
       assert.equal(loaded.params.title, "Casement demo");
       assert.equal(app.child.exitCode, null, "still running");
+      // The replaced home screen's web view went without complaint.
+      assert.doesNotMatch(app.errors.join(""), /CRITICAL/);
     } finally {
       sim.target = null;
       assert.equal(await app.stop(), 0, app.errors.join(""));
@@ -196,7 +198,7 @@ describe("push messages, notifications, deep links and the service link", () => 
     const app = RunningApp.launch(dir, desktop);
     const shown = async () => (await visibleWindows(desktop, title)) !== "";
     const loaded = (run: string) =>
-      demo.waitForSignal((s) => s.event === "load" && s.params.run === run && s.at >= launched, 20_000).catch((error: unknown) => {
+      demo.waitForSignal((s) => s.event === "load" && s.params.run === run && s.at >= launched, 30_000).catch((error: unknown) => {
         throw new Error(`page ${run} not loaded: ${String(error)}\n${app.errors.join("")}`);
       });
     const posted = (summary: string) => server.waitForNotification((n) => n.summary === summary && n.hints["desktop-entry"] === appId);

@@ -28,11 +28,10 @@ export function identityFromQuery(url: string): string {
 export async function handleDetectFirebaseUserIdentity(state: HomeScreenState, controller: WebViewController, url: string | null): Promise<void> {
   const { platform, settings } = state;
   if (!isPushModuleConfigured(settings)) return;
+  // A replaced home screen's web view is gone: a retry still due for it ends its chain here.
+  if (!state.context.mounted) return;
   if (state.firebaseToken === "") {
-    // A replaced home screen never gets a token: its chain ends here.
-    if (state.context.mounted) {
-      platform.timers.setTimeout(IDENTITY_RETRY_MS, () => detach(handleDetectFirebaseUserIdentity(state, controller, url)));
-    }
+    platform.timers.setTimeout(IDENTITY_RETRY_MS, () => detach(handleDetectFirebaseUserIdentity(state, controller, url)));
     return;
   }
 
