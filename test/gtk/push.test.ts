@@ -67,11 +67,12 @@ describe("push messages, notifications, deep links and the service link", () => 
     const dir = await build("checkin", {}, "identity.html?run=checkin");
     const launched = Date.now();
     const app = RunningApp.launch(dir, desktop);
+    let token = "";
     try {
       const page = await demo.waitForSignal((s) => s.event === "load" && s.params.run === "checkin", 20_000);
       const checkIn = await sim.waitForRequest((r) => r.path === CHECK_IN_PATH && r.at >= launched, 30_000);
       assert.ok(checkIn.at > page.at, "after the home screen's page");
-      const token = readFileSync(join(desktop.home, ".local/share", appIdOf(dir), "push/token"), "utf8").trim();
+      token = readFileSync(join(desktop.home, ".local/share", appIdOf(dir), "push/token"), "utf8").trim();
       assert.match(token, /^[A-Za-z0-9_-]{43}$/);
       assert.equal(checkIn.query, `key=${TEST_KEY}&latest_token=${token}&old_token=`);
       const identity = await sim.waitForRequest((r) => r.path === IDENTITY_PATH, 30_000);
@@ -93,7 +94,7 @@ describe("push messages, notifications, deep links and the service link", () => 
     try {
       const report = await sim.waitForRequest((r) => r.path === IDENTITY_PATH && r.params.identity === "bo", 40_000);
       await new Promise((resolve) => setTimeout(resolve, 1_000));
-      assert.ok(report);
+      assert.equal(report.params.token, token, "the same installation token after a restart");
       assert.equal(sim.requests.filter((r) => r.path === CHECK_IN_PATH && r.at >= launched).length, 1, "one check-in only");
     } finally {
       assert.equal(await second.stop(), 0, second.errors.join(""));
