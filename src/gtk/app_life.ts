@@ -34,8 +34,10 @@ export class AppLife {
   /** The window was hidden instead of closed, because a notification was still open. */
   private waiting = false;
 
-  /** `startUi` makes the window and starts the core in it, then calls attach() and started(). */
-  /** `pushEnabled`: the build's push module is configured. */
+  /**
+   * `pushEnabled`: the build's push module is configured. `startUi` makes the window and starts
+   * the core in it, calling attach() and then started().
+   */
   constructor(
     private readonly app: Gio.Application,
     dirs: AppDirs,
