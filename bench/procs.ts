@@ -32,20 +32,33 @@ export function processTree(root: number): number[] {
   return tree;
 }
 
-/** Proportional set size of one process in KiB (0 once it is gone). */
-export function pssKiB(pid: number): number {
+export interface Memory {
+  /** Proportional set size: shared pages split among the processes that map them. */
+  readonly pss: number;
+  /** Private pages only: what the process alone holds, whatever else runs on the machine. */
+  readonly uss: number;
+}
+
+/** Memory of one process in KiB (0 once it is gone). */
+export function memoryOf(pid: number): Memory {
   try {
-    const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"));
-    return m ? Number(m[1]) : 0;
+    const text = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
+    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, "m").exec(text)?.[1] ?? 0);
+    return { pss: field("Pss"), uss: field("Private_Clean") + field("Private_Dirty") };
   } catch {
-    return 0;
+    return { pss: 0, uss: 0 };
   }
 }
 
-/** Pss summed over the tree, in KiB, with the number of processes counted. */
-export function treePss(root: number): { kib: number; processes: number } {
+/** Memory summed over the tree and of the root alone, in KiB, with the number of processes counted. */
+export function treeMemory(root: number): { tree: Memory; own: Memory; processes: number } {
   const tree = processTree(root);
-  return { kib: tree.reduce((sum, pid) => sum + pssKiB(pid), 0), processes: tree.length };
+  const each = tree.map(memoryOf);
+  return {
+    tree: { pss: each.reduce((sum, m) => sum + m.pss, 0), uss: each.reduce((sum, m) => sum + m.uss, 0) },
+    own: each[0] ?? { pss: 0, uss: 0 },
+    processes: tree.length,
+  };
 }
 
 export function killTree(pids: readonly number[]): void {

@@ -1,13 +1,15 @@
-// npm run bench [-- --quick] [--rounds N] [--steps N] [--settle MS] [--renderers default,cairo] [--shells a,b] [--json FILE]
+// npm run bench [-- --quick] [--rounds N] [--steps N] [--settle MS] [--renderers default,cairo] [--shells a,b]
+//                 [--warm-shader-cache] [--json FILE]
 // Start-up, memory and rebuild cost of casement beside the floor, MiniBrowser and Epiphany, on the
 // demo site, each run on its own Xvfb, window manager, session bus and HOME. Never fails on a time.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { cpus } from "node:os";
-import { writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { cpus, tmpdir } from "node:os";
+import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { startDemoServer } from "../demo/server.ts";
 import { Desktop, REPO, waitFor } from "../test/gtk/harness.ts";
-import { killTree, processTree, treePss } from "./procs.ts";
+import { killTree, type Memory, processTree, treeMemory } from "./procs.ts";
 import { SHELLS, type Shell } from "./shells.ts";
 import { mean, median, ratio, summary, table } from "./stats.ts";
 import { installWalkRoutes } from "./walk_routes.ts";
@@ -20,8 +22,12 @@ interface Rebuild {
 
 interface RunResult {
   startupMs: number;
-  loadKiB: number;
-  walkKiB: number;
+  /** The whole tree, a few seconds after the page loaded and after the walk, in KiB. */
+  load: Memory;
+  walk: Memory;
+  /** The shell's own process (not its WebKit helpers). */
+  ownLoad: Memory;
+  ownWalk: Memory;
   processes: number;
   probe?: { noOp: Rebuild; toggle: Rebuild };
 }
@@ -35,6 +41,7 @@ const { values: flags } = parseArgs({
     renderers: { type: "string" },
     shells: { type: "string" },
     json: { type: "string" },
+    "warm-shader-cache": { type: "boolean", default: false },
   },
 });
 const quick = flags.quick!;
@@ -46,10 +53,14 @@ const renderers = (flags.renderers ?? (quick ? "default" : "default,cairo")).spl
 const wanted = flags.shells?.split(",");
 const shells = SHELLS.filter((s) => !wanted || wanted.includes(s.name));
 const LOAD_TIMEOUT_MS = 45_000;
+// A fresh HOME starts Mesa's shader cache empty, so software GL compiles every shader of the first
+// frame again; with this flag each shell keeps its own cache across its runs (the warm-up fills it).
+const shaderCaches = flags["warm-shader-cache"] ? mkdtempSync(join(tmpdir(), "casement-bench-shaders-")) : null;
 
 const deps = spawnSync("sh", ["bench/deps.sh"], { cwd: REPO, stdio: "inherit" });
 if (deps.status !== 0) process.exit(deps.status ?? 1);
 
+const MiB = (kib: number) => kib / 1024;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const demo = await startDemoServer();
 const walk = installWalkRoutes(demo);
@@ -65,7 +76,11 @@ async function runOnce(shell: Shell, renderer: string): Promise<RunResult> {
   const launch = await shell.launch(walk.startUrl(run, steps), desktop.home);
   let child: ChildProcess | null = null;
   try {
-    const env = desktop.env({ ...(renderer === "default" ? {} : { GSK_RENDERER: renderer }), ...launch.env });
+    const env = desktop.env({
+      ...(renderer === "default" ? {} : { GSK_RENDERER: renderer }),
+      ...(shaderCaches ? { MESA_SHADER_CACHE_DIR: shaderCache(renderer, shell.name) } : {}),
+      ...launch.env,
+    });
     const lines: string[] = [];
     let errors = "";
     const started = Date.now();
@@ -81,12 +96,19 @@ async function runOnce(shell: Shell, renderer: string): Promise<RunResult> {
     const loaded = await Promise.race([demo.waitForSignal((s) => s.event === "load" && s.params.run === run, LOAD_TIMEOUT_MS), exited]);
     const startupMs = loaded.at - started;
     await Promise.race([sleep(settleMs), exited]);
-    const atLoad = treePss(proc.pid!);
+    const atLoad = treeMemory(proc.pid!);
     walk.openGate(run);
     await Promise.race([waitFor(`${steps} navigations`, 60_000, () => (walk.loads(run) > steps ? true : undefined)), exited]);
     await Promise.race([sleep(settleMs), exited]);
-    const afterWalk = treePss(proc.pid!);
-    const result: RunResult = { startupMs, loadKiB: atLoad.kib, walkKiB: afterWalk.kib, processes: atLoad.processes };
+    const afterWalk = treeMemory(proc.pid!);
+    const result: RunResult = {
+      startupMs,
+      load: atLoad.tree,
+      walk: afterWalk.tree,
+      ownLoad: atLoad.own,
+      ownWalk: afterWalk.own,
+      processes: atLoad.processes,
+    };
     if (shell.probe) {
       const from = lines.length;
       proc.kill("SIGUSR1");
@@ -103,6 +125,12 @@ async function runOnce(shell: Shell, renderer: string): Promise<RunResult> {
   }
 }
 
+function shaderCache(renderer: string, shell: string): string {
+  const dir = join(shaderCaches!, `${renderer}-${shell}`);
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
 async function stop(child: ChildProcess): Promise<void> {
   const tree = processTree(child.pid!);
   if (child.exitCode === null && child.signalCode === null) {
@@ -117,7 +145,9 @@ function lastLine(text: string): string {
   return text.trim().split("\n").pop() ?? "";
 }
 
-console.log(`bench: ${cpus().length} cores; ${rounds} round(s)${warmUp ? " after a discarded warm-up" : ""}; ${steps} navigations; memory ${settleMs} ms after load`);
+console.log(
+  `bench: ${cpus().length} cores; ${rounds} round(s)${warmUp ? " after a discarded warm-up" : ""}; ${steps} navigations; memory ${settleMs} ms after load; shader cache ${shaderCaches ? "kept per shell" : "fresh each run"}`,
+);
 for (const renderer of renderers) {
   for (const shell of shells) {
     const missing = shell.missing();
@@ -132,7 +162,7 @@ for (const renderer of renderers) {
       const label = round < warmUp ? "warm-up" : `round ${round - warmUp + 1}/${rounds}`;
       try {
         const r = await runOnce(shell, renderer);
-        console.log(`  ${renderer.padEnd(7)} ${label.padEnd(11)} ${shell.name.padEnd(11)} start-up ${r.startupMs} ms, ${(r.loadKiB / 1024).toFixed(1)} MiB → ${(r.walkKiB / 1024).toFixed(1)} MiB`);
+        console.log(`  ${renderer.padEnd(7)} ${label.padEnd(11)} ${shell.name.padEnd(11)} start-up ${r.startupMs} ms, ${MiB(r.load.pss).toFixed(1)} MiB → ${MiB(r.walk.pss).toFixed(1)} MiB Pss`);
         if (round >= warmUp) results.set(k, [...(results.get(k) ?? []), r]);
       } catch (error) {
         const reason = error instanceof Error ? error.message : String(error);
@@ -146,17 +176,21 @@ for (const renderer of renderers) {
   }
 }
 await demo.close();
+if (shaderCaches) rmSync(shaderCaches, { recursive: true, force: true });
 
-const MiB = (kib: number) => kib / 1024;
 for (const renderer of renderers) {
   const of = (name: string) => results.get(key(renderer, name)) ?? [];
   const peers = shells.filter((s) => s.name !== "casement");
   const figure = (pick: (r: RunResult) => number) => (name: string) => of(name).map(pick);
   const rows: [string, (name: string) => number[], number][] = [
     ["start-up to load (ms)", figure((r) => r.startupMs), 0],
-    ["memory after load (MiB Pss)", figure((r) => MiB(r.loadKiB)), 1],
-    [`memory after ${steps} navigations (MiB)`, figure((r) => MiB(r.walkKiB)), 1],
-    ["growth per navigation (KiB)", figure((r) => (r.walkKiB - r.loadKiB) / steps), 0],
+    ["memory after load (MiB Pss)", figure((r) => MiB(r.load.pss)), 1],
+    [`memory after ${steps} navigations (MiB Pss)`, figure((r) => MiB(r.walk.pss)), 1],
+    ["growth per navigation (KiB Pss)", figure((r) => (r.walk.pss - r.load.pss) / steps), 0],
+    ["  private memory after load (MiB)", figure((r) => MiB(r.load.uss)), 1],
+    ["  private growth per navigation (KiB)", figure((r) => (r.walk.uss - r.load.uss) / steps), 0],
+    ["  own process after load (MiB Pss)", figure((r) => MiB(r.ownLoad.pss)), 1],
+    ["  own process growth per navigation (KiB)", figure((r) => (r.ownWalk.pss - r.ownLoad.pss) / steps), 0],
     ["processes in the tree", figure((r) => r.processes), 0],
   ];
   const probeRows: [string, (r: Rebuild) => number, number][] = [
@@ -189,8 +223,8 @@ function goalLines(of: (name: string) => RunResult[]): string[] {
   const out: string[] = [];
   const check = (what: string, ok: boolean, detail: string) => out.push(`  goal ${ok ? "met    " : "NOT met"}  ${what}: ${detail}`);
   const startup = (runs: RunResult[]) => m(runs, (r) => r.startupMs);
-  const memory = (runs: RunResult[]) => m(runs, (r) => r.loadKiB);
-  const growth = (runs: RunResult[]) => m(runs, (r) => (r.walkKiB - r.loadKiB) / steps);
+  const memory = (runs: RunResult[]) => m(runs, (r) => r.load.pss);
+  const growth = (runs: RunResult[]) => m(runs, (r) => (r.walk.pss - r.load.pss) / steps);
   const floor = of("floor");
   if (floor.length > 0) {
     check("start-up ≤ 1.1× the floor", startup(c) <= 1.1 * startup(floor), `${(startup(c) / startup(floor)).toFixed(2)}×`);

@@ -32,6 +32,8 @@ import { WebViews } from "./web_view/web_views.ts";
 import { installWindowKeys } from "./window_keys.ts";
 
 GLib.set_prgname(BUILD.appId);
+// The launcher's allocator setting (see DIR/run) is for this process, not for what it starts.
+GLib.unsetenv("MALLOC_MMAP_THRESHOLD_");
 const DIR = buildDir();
 // Fontconfig must see the build's icon font before libadwaita starts it.
 if (!useBuildFonts(DIR)) printerr("icon font not available: menu icons will not render");
@@ -83,7 +85,12 @@ function start(): void {
       frame = started;
       life.started(started);
       if (benchProbeWanted()) installBenchProbe(win, () => frame);
-      win.present();
+      // After the web view's own idle has started the page's load, so the web process starts
+      // while the window is realized and its first frame drawn (most of a second in software GL).
+      GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+        win.present();
+        return GLib.SOURCE_REMOVE;
+      });
       app.release();
     },
     (error: unknown) => {

@@ -199,6 +199,11 @@ HERE=$(dirname "$(readlink -f "$0")")
 # >>> font environment >>>
 # <<< font environment <<<
 
+# Frames drawn in software pass through large heap buffers: once glibc has freed a few it raises
+# its mmap threshold and keeps every later one in the heap, which then grows with each page shown.
+# Fixed at glibc's own starting value, large buffers go back to the system when freed.
+export MALLOC_MMAP_THRESHOLD_=131072
+
 exec gjs -m "$HERE/app/main.js" "$@"
 `;
 
