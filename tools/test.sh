@@ -7,3 +7,4 @@ npm run --silent typecheck
 npm run --silent lint
 npm run --silent test:core
 npm run --silent test:gtk
+npm run --silent bench -- --quick

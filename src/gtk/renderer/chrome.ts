@@ -41,9 +41,9 @@ function clearBox(box: Gtk.Box): void {
   for (let child = box.get_first_child(); child; child = box.get_first_child()) box.remove(child);
 }
 
-/** What a node shows, callbacks left out: equal signatures draw the same. */
+/** What a node shows, callbacks left out (JSON leaves out function-valued properties by itself): equal signatures draw the same. */
 export function signature(node: object): string {
-  return JSON.stringify(node, (_key, value) => (typeof value === "function" ? undefined : value));
+  return JSON.stringify(node);
 }
 
 export function codeOf(icon: Icon | null): number | null {

@@ -28,6 +28,8 @@ interface Rendered {
   children: (Rendered | null)[];
   /** Classes applied for this node's style rules, by role. */
   readonly classes: Map<string, string>;
+  /** What a chrome node showed when it was last filled (its signature). */
+  shown?: string;
 }
 
 /** Counts widgets made, so benchmarks can tell a rebuild that created none. */
@@ -145,10 +147,10 @@ export class Renderer {
         break;
       }
       case "topBar":
-        if (fresh || signature(previous) !== signature(node)) fillTopBar(this.context, r.widget as Adw.HeaderBar, node, () => this.flap?.set_reveal_flap(true));
+        if (this.changed(r, fresh)) fillTopBar(this.context, r.widget as Adw.HeaderBar, node, () => this.flap?.set_reveal_flap(true));
         break;
       case "drawer":
-        if (fresh || signature(previous) !== signature(node)) {
+        if (this.changed(r, fresh)) {
           fillDrawer(this.context, r.widget as Gtk.ScrolledWindow, node, (index) => {
             this.flap?.set_reveal_flap(false);
             const current = r.node;
@@ -157,7 +159,7 @@ export class Renderer {
         }
         break;
       case "bottomBar":
-        if (fresh || signature(previous) !== signature(node)) {
+        if (this.changed(r, fresh)) {
           fillBottomBar(this.context, r.widget as Gtk.Box, node, (index) => {
             const current = r.node;
             if (current.kind === "bottomBar") current.items[index]?.onTap();
@@ -270,6 +272,14 @@ export class Renderer {
         this.context.webViews.widgetFor(node);
         break;
     }
+  }
+
+  /** Whether r's node shows something else than when it was last filled; each tree is read once. */
+  private changed(r: Rendered, fresh: boolean): boolean {
+    const shown = signature(r.node);
+    if (!fresh && shown === r.shown) return false;
+    r.shown = shown;
+    return true;
   }
 
   /** Keeps child i of r in a box that holds at most that one child. */
