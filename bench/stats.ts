@@ -23,7 +23,8 @@ export function summary(values: readonly number[], decimals = 0): string {
 export function ratio(ours: readonly number[], theirs: readonly number[]): string {
   const a = median(ours);
   const b = median(theirs);
-  if (!Number.isFinite(a) || !Number.isFinite(b) || b === 0) return "–";
+  // A ratio of growths that are nil or negative says nothing.
+  if (!Number.isFinite(a) || !Number.isFinite(b) || a <= 0 || b <= 0) return "–";
   return `${(a / b).toFixed(2)}×`;
 }
 
