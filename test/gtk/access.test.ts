@@ -9,8 +9,6 @@ import { BASIC_PASSWORD, BASIC_USER, startSelfSignedServer } from "../../demo/ro
 import { type DemoServer, startDemoServer } from "../../demo/server.ts";
 import { buildApp, Desktop, pixel, RunningApp, TEST_KEY, waitFor } from "./harness.ts";
 
-const shots = mkdtempSync(join(tmpdir(), "casement-access-shots-"));
-let n = 0;
 
 const TOAST_BG = "49484b";
 const POPUP_BG = "0b7a75";
@@ -38,19 +36,8 @@ describe("device access, sign-in, certificates, pop-ups, uploads and site data i
     await demo?.close();
   });
 
-  async function shot(): Promise<string> {
-    return desktop.screenshot(join(shots, `s${n++}.png`));
-  }
-
-  /** Polls screenshots until the pixel has (or, with `not`, no longer has) the colour. */
-  async function waitForPixel(at: { x: number; y: number }, rgb: string, not = false, ms = 15_000): Promise<string> {
-    let seen = "";
-    return waitFor(`pixel ${at.x},${at.y} ${not ? "not " : ""}${rgb}`, ms, async () => {
-      const file = await shot();
-      seen = await pixel(file, at.x, at.y);
-      return (seen === rgb) !== not ? file : undefined;
-    });
-  }
+  const shot = () => desktop.shot();
+  const waitForPixel = (at: { x: number; y: number }, rgb: string, not = false, ms = 15_000) => desktop.waitForPixel(at, rgb, not, ms);
 
   async function launch(settings: Record<string, string>, appId: string, env: Record<string, string> = {}): Promise<RunningApp> {
     return RunningApp.launch(await buildApp({ ...base, ...settings }, ["--app-id", appId]), desktop, [], env);

@@ -109,6 +109,21 @@ export class Desktop {
     await run("xdotool", args, { env: { ...process.env, DISPLAY: this.display } });
   }
 
+  private shots = 0;
+
+  /** A screenshot under this desktop's own folder. */
+  shot(): Promise<string> {
+    return this.screenshot(join(this.home, `shot-${this.shots++}.png`));
+  }
+
+  /** Polls screenshots until the pixel has (or, with `not`, no longer has) the colour; resolves with that shot. */
+  waitForPixel(at: { x: number; y: number }, rgb: string, not = false, ms = 15_000): Promise<string> {
+    return waitFor(`pixel ${at.x},${at.y} ${not ? "not " : ""}${rgb}`, ms, async () => {
+      const file = await this.shot();
+      return ((await pixel(file, at.x, at.y)) === rgb) !== not ? file : undefined;
+    });
+  }
+
   async screenshot(file: string): Promise<string> {
     await run("import", ["-display", this.display, "-window", "root", file]);
     return file;

@@ -1,23 +1,8 @@
 import assert from "node:assert/strict";
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 import { type DemoServer, startDemoServer } from "../../demo/server.ts";
-import { buildApp, Desktop, findColor, pixel, RunningApp, TEST_KEY, waitFor } from "./harness.ts";
+import { buildApp, Desktop, findColor, RunningApp, TEST_KEY, waitFor } from "./harness.ts";
 
-const shots = mkdtempSync(join(tmpdir(), "casement-home-shots-"));
-let n = 0;
-
-/** Polls screenshots until the pixel at (x, y) has (or, with `not`, no longer has) the colour. */
-async function waitForPixel(desktop: Desktop, x: number, y: number, rgb: string, not = false, ms = 15_000): Promise<string> {
-  let seen = "";
-  return waitFor(`pixel ${x},${y} ${not ? "not " : ""}${rgb} (last ${seen})`, ms, async () => {
-    const shot = await desktop.screenshot(join(shots, `s${n++}.png`));
-    seen = await pixel(shot, x, y);
-    return (seen === rgb) !== not ? shot : undefined;
-  });
-}
 
 const base = { app_key: TEST_KEY, module_status_splash: "0", module_status_firebase: "0" };
 
@@ -70,7 +55,7 @@ describe("the home screen in the real app", () => {
   it("applies the custom CSS to the page", async () => {
     await withApp({ app_url: `${demo.url}?run=css`, module_status_custom_css_js: "1", custom_css: "body { background: #ff0000 !important; }" }, async () => {
       await demo.waitForSignal((s) => s.params.run === "css");
-      await waitForPixel(desktop, 500, 700, "ff0000");
+      await desktop.waitForPixel({ x: 500, y: 700 }, "ff0000");
     });
   });
 
@@ -87,17 +72,17 @@ describe("the home screen in the real app", () => {
         bottom_nav_item_actions: "/page2.html?run=menu-tap<=>/hide-bars.html",
       },
       async () => {
-        const shown = await waitForPixel(desktop, 50, 880, "00ff00");
+        const shown = await desktop.waitForPixel({ x: 50, y: 880 }, "00ff00");
         const bar = await findColor(shown, "00ff00");
         assert.ok(bar, "the bar is drawn");
         // The first item takes the left half of the bar.
         await desktop.xdotool("mousemove", "250", String(bar.y + 20), "click", "1");
         await demo.waitForSignal((s) => s.params.run === "menu-tap" && s.event === "load");
         // Away from the hovered first item.
-        await waitForPixel(desktop, 980, 880, "00ff00");
+        await desktop.waitForPixel({ x: 980, y: 880 }, "00ff00");
         await desktop.xdotool("mousemove", "750", String(bar.y + 20), "click", "1");
         await demo.waitForSignal((s) => s.params.page === "/hide-bars.html" && s.event === "load");
-        await waitForPixel(desktop, 980, 880, "00ff00", true);
+        await desktop.waitForPixel({ x: 980, y: 880 }, "00ff00", true);
       },
     );
   });
@@ -121,24 +106,24 @@ describe("the home screen in the real app", () => {
       async () => {
         await demo.waitForSignal((s) => s.params.run === "drawer");
         const withButton = await waitFor("the drawer button", 15_000, async () => {
-          const shot = await desktop.screenshot(join(shots, `s${n++}.png`));
+          const shot = await desktop.shot();
           const found = await findColor(shot, "ffff00");
           return found && found.y < 60 ? found : undefined;
         });
         await desktop.xdotool("mousemove", String(withButton.x + 2), String(withButton.y + 2), "click", "1");
-        const open = await waitForPixel(desktop, 100, 500, "ff8800");
+        const open = await desktop.waitForPixel({ x: 100, y: 500 }, "ff8800");
         // The rows start where the drawer's own background first shows, below the header.
         const rows = await findColor(open, "ff8800");
         assert.ok(rows, "the drawer is drawn");
         await desktop.xdotool("mousemove", "100", String(rows.y + 16), "click", "1");
         await demo.waitForSignal((s) => s.params.run === "drawer-tap" && s.event === "load");
-        await waitForPixel(desktop, 100, 500, "ff8800", true);
+        await desktop.waitForPixel({ x: 100, y: 500 }, "ff8800", true);
         await desktop.xdotool("mousemove", String(withButton.x + 2), String(withButton.y + 2), "click", "1");
-        await waitForPixel(desktop, 100, 500, "ff8800");
+        await desktop.waitForPixel({ x: 100, y: 500 }, "ff8800");
         await desktop.xdotool("mousemove", "100", String(rows.y + 50), "click", "1");
         await demo.waitForSignal((s) => s.params.page === "/hide-bars.html" && s.event === "load");
         await waitFor("no drawer button on the page of the rule", 15_000, async () => {
-          const shot = await desktop.screenshot(join(shots, `s${n++}.png`));
+          const shot = await desktop.shot();
           const found = await findColor(shot, "ffff00");
           return found === null || found.y > 60 ? true : undefined;
         });
@@ -151,7 +136,7 @@ describe("the home screen in the real app", () => {
     const url = `${later.url}?run=retry`;
     await later.close();
     await withApp({ app_url: url, error_screen_bg_color: "#0000ff", try_again_btn_color: "#ff00ff" }, async () => {
-      const shot = await waitForPixel(desktop, 500, 300, "0000ff");
+      const shot = await desktop.waitForPixel({ x: 500, y: 300 }, "0000ff");
       const button = await findColor(shot, "ff00ff");
       assert.ok(button, "the retry button is drawn");
       const port = Number(new URL(url).port);
@@ -159,7 +144,7 @@ describe("the home screen in the real app", () => {
       try {
         await desktop.xdotool("mousemove", String(button.x + 10), String(button.y + 8), "click", "1");
         await again.waitForSignal((s) => s.params.run === "retry");
-        await waitForPixel(desktop, 500, 300, "0000ff", true);
+        await desktop.waitForPixel({ x: 500, y: 300 }, "0000ff", true);
       } finally {
         await again.close();
       }
