@@ -39,12 +39,13 @@ const DIR = buildDir();
 if (!useBuildFonts(DIR)) printerr("icon font not available: menu icons will not render");
 
 const dirs = appDirs(BUILD.appId);
+const settings = settingsFromTable(BUILD.table);
 const app = new Adw.Application({ application_id: BUILD.appId, flags: Gio.ApplicationFlags.HANDLES_OPEN });
 let frame: AppFrame | null = null;
-const life = new AppLife(app, dirs, isPushModuleConfigured(settingsFromTable(BUILD.table)), () => start());
+const life = new AppLife(app, dirs, isPushModuleConfigured(settings), () => start());
 
 function start(): void {
-  const win = new Adw.ApplicationWindow({ application: app, title: settingsFromTable(BUILD.table).app_bar_default_title });
+  const win = new Adw.ApplicationWindow({ application: app, title: settings.app_bar_default_title });
   life.attach(win);
   const styles = new Styles(Gdk.Display.get_default()!);
   const assets = new BuildAssets(DIR);
