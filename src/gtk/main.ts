@@ -28,6 +28,7 @@ import { appDirs, buildDir } from "./paths.ts";
 import { Renderer } from "./renderer/renderer.ts";
 import { Styles } from "./renderer/styles.ts";
 import { createNetworkSession } from "./web_view/session.ts";
+import { whenFirstContent } from "./web_view/first_content.ts";
 import { WebViews } from "./web_view/web_views.ts";
 import { installWindowKeys } from "./window_keys.ts";
 
@@ -38,6 +39,8 @@ const DIR = buildDir();
 // Fontconfig must see the build's icon font before libadwaita starts it.
 if (!useBuildFonts(DIR)) printerr("icon font not available: menu icons will not render");
 
+/** The longest a window waits for its first page before it shows anyway (the loader then shows). */
+const FIRST_CONTENT_CAP_MS = 1000;
 const dirs = appDirs(BUILD.appId);
 const settings = settingsFromTable(BUILD.table);
 const app = new Adw.Application({ application_id: BUILD.appId, flags: Gio.ApplicationFlags.HANDLES_OPEN });
@@ -86,12 +89,11 @@ function start(): void {
       frame = started;
       life.started(started);
       if (benchProbeWanted()) installBenchProbe(win, () => frame);
-      // After the web view's own idle has started the page's load, so the web process starts
-      // while the window is realized and its first frame drawn (most of a second in software GL).
-      GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
-        win.present();
-        return GLib.SOURCE_REMOVE;
-      });
+      // A splash shows at once; a web view's window waits for its page to commit, so drawing the
+      // window's first frame does not hold up the page's navigation.
+      const view = webViews.primaryView();
+      if (view) whenFirstContent(view, FIRST_CONTENT_CAP_MS, () => win.present());
+      else win.present();
       app.release();
     },
     (error: unknown) => {

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { type DemoServer, startDemoServer } from "../../demo/server.ts";
+import { execFileSync } from "node:child_process";
 import { buildApp, Desktop, pixel, RunningApp, TEST_KEY, waitFor } from "./harness.ts";
 
 describe("the app stands up", () => {
@@ -45,6 +46,35 @@ describe("the app stands up", () => {
         return (await pixel(shot, 500, 600)) === "f4f1fb" ? shot : undefined;
       });
     } finally {
+      assert.equal(await app.stop(), 0, app.errors.join(""));
+    }
+  });
+
+  it("without a splash, shows its window before a slow site has answered, and the page once it has", async () => {
+    const held: { answer?: () => void } = {};
+    demo.route(async (_req, res, path) => {
+      if (path !== "/slow.html") return false;
+      await new Promise<void>((resolve) => (held.answer = resolve));
+      res.writeHead(200, { "content-type": "text/html" }).end(`<body style="background:#0000ff"><script src="/signal.js"></script></body>`);
+      return true;
+    });
+    const build = await buildApp({ app_url: `${demo.url}slow.html?run=slow`, app_key: TEST_KEY, module_status_splash: "0", module_status_firebase: "0" });
+    const app = RunningApp.launch(build, desktop);
+    try {
+      await waitFor("the request for the page", 15_000, () => held.answer);
+      const visible = () => {
+        try {
+          execFileSync("xdotool", ["search", "--onlyvisible", "--name", "."], { env: { ...process.env, DISPLAY: desktop.display }, stdio: "ignore" });
+          return true;
+        } catch {
+          return undefined; // xdotool fails when no window matches
+        }
+      };
+      await waitFor("a visible window while the page is still waited for", 10_000, visible);
+      held.answer!();
+      await desktop.waitForPixel({ x: 500, y: 600 }, "0000ff");
+    } finally {
+      held.answer?.();
       assert.equal(await app.stop(), 0, app.errors.join(""));
     }
   });
