@@ -1,14 +1,163 @@
-// URL reading for the core, which runs where no URL global exists.
-/// <reference path="./whatwg_url.d.ts" />
-import { parseURL, serializeHost } from "whatwg-url";
-
-/** The host of an absolute URL, lower-cased as URLs are; "" when it has none or does not parse. */
-export function hostOf(text: string): string {
-  const record = parseURL(text);
-  return record && record.host !== null ? serializeHost(record.host) : "";
-}
+// URL reading for the core, which runs where no URL global exists. Hosts and query values are read
+// the way browsers read web addresses (forgiving slashes, escapes, international names), without a
+// whole URL library: that one cost the app's start-up tens of milliseconds and megabytes.
+/// <reference path="./punycode.d.ts" />
+import { toASCII } from "punycode/punycode.es6.js";
 
 const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+const SPECIAL = new Set(["http", "https", "ws", "wss", "ftp", "file"]);
+// What a browser drops before it reads an address.
+const EDGES = /^[\u0000-\u0020]+|[\u0000-\u0020]+$/g;
+const TAB_OR_NEWLINE = /[\t\n\r]/g;
+const FORBIDDEN_HOST = /[\u0000\t\n\r #/:<>?@[\\\]^|]/;
+const FORBIDDEN_DOMAIN = /[\u0000-\u001f %\u007f]/;
+// Dots as other scripts write them.
+const DOTS = /[\u3002\uFF0E\uFF61]/g;
+
+/**
+ * The host of an absolute URL as browsers give it (lower case, international names in their ASCII
+ * form, numeric IPv4 forms as four decimals); "" when it has none or does not parse. IPv6 hosts
+ * keep their written form, lower-cased.
+ */
+export function hostOf(text: string): string {
+  const input = text.replace(EDGES, "").replace(TAB_OR_NEWLINE, "");
+  const scheme = SCHEME.exec(input)?.[1]?.toLowerCase();
+  if (scheme === undefined) return "";
+  const special = SPECIAL.has(scheme);
+  let rest = input.slice(scheme.length + 1);
+  if (scheme === "file" || !special) {
+    if (!(special ? /^[/\\]{2}/ : /^\/\//).test(rest)) return "";
+    rest = rest.slice(2);
+  } else rest = rest.replace(/^[/\\]+/, "");
+  const authority = rest.slice(0, rest.search(special ? /[/\\?#]|$/ : /[/?#]|$/));
+  const hostPort = authority.slice(authority.lastIndexOf("@") + 1);
+  const end = hostPort.startsWith("[") ? hostPort.indexOf("]") + 1 : hostPort.search(/:|$/);
+  if (end <= 0 && hostPort.startsWith("[")) return "";
+  const host = hostPort.slice(0, end);
+  const port = hostPort.slice(end);
+  if (port !== "" && !(/^:\d*$/.test(port) && Number(port.slice(1)) <= 65535)) return "";
+  if (host.startsWith("[")) return /^\[[0-9A-Fa-f:.]+\]$/.test(host) ? host.toLowerCase() : "";
+  if (!special) return FORBIDDEN_HOST.test(host) ? "" : host.replace(/[^\u0021-\u007e]/gu, encodeChar);
+  const domain = domainToAscii(percentDecode(host));
+  if (domain === null) return "";
+  if (scheme === "file" && domain === "localhost") return "";
+  return ipv4(domain) ?? domain;
+}
+
+function domainToAscii(text: string): string | null {
+  if (text === "") return null;
+  const mapped = text.normalize("NFKC").toLowerCase().normalize("NFC").replace(DOTS, ".");
+  let ascii: string;
+  try {
+    ascii = toASCII(mapped);
+  } catch {
+    return null;
+  }
+  return ascii === "" || FORBIDDEN_HOST.test(ascii) || FORBIDDEN_DOMAIN.test(ascii) ? null : ascii;
+}
+
+/** A host whose last label is a number is an IPv4 address, in any of the forms browsers accept. */
+function ipv4(domain: string): string | null {
+  const labels = domain.split(".");
+  if (labels.length > 1 && labels[labels.length - 1] === "") labels.pop();
+  if (!/^(\d+|0x[0-9a-f]*)$/.test(labels[labels.length - 1] ?? "")) return null;
+  if (labels.length > 4) return "";
+  const numbers = labels.map(ipv4Number);
+  if (numbers.some((n) => n === null)) return "";
+  const last = numbers.pop()!;
+  if (numbers.some((n) => n! > 255) || last >= 256 ** (4 - numbers.length)) return "";
+  let address = last;
+  numbers.forEach((n, i) => (address += n! * 256 ** (3 - i)));
+  return [24, 16, 8, 0].map((shift) => Math.floor(address / 2 ** shift) % 256).join(".");
+}
+
+function ipv4Number(label: string): number | null {
+  if (/^0x[0-9a-f]*$/.test(label)) return label.length === 2 ? 0 : parseInt(label.slice(2), 16);
+  if (/^0\d/.test(label)) return /^0[0-7]+$/.test(label) ? parseInt(label.slice(1), 8) : null;
+  return /^\d+$/.test(label) ? Number(label) : null;
+}
+
+/** The value of a query parameter of a URL, decoded as forms are ("+" is a blank); null when absent. */
+export function queryParameter(url: string, name: string): string | null {
+  const input = url.replace(EDGES, "").replace(TAB_OR_NEWLINE, "");
+  if (!SCHEME.test(input)) return null;
+  const start = input.indexOf("?");
+  const hash = input.indexOf("#");
+  if (start < 0 || (hash >= 0 && hash < start)) return null;
+  const query = input.slice(start + 1, hash < 0 ? undefined : hash);
+  for (const pair of query.split("&")) {
+    if (pair === "") continue;
+    const eq = pair.indexOf("=");
+    const key = eq < 0 ? pair : pair.slice(0, eq);
+    if (percentDecode(key.replace(/\+/g, " ")) === name) return percentDecode(eq < 0 ? "" : pair.slice(eq + 1).replace(/\+/g, " "));
+  }
+  return null;
+}
+
+/** %XX escapes as UTF-8 bytes; a broken escape stays as written, a broken byte sequence is U+FFFD. */
+export function percentDecode(text: string): string {
+  const bytes: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    if (text[i] === "%" && /^[0-9A-Fa-f]{2}$/.test(text.slice(i + 1, i + 3))) {
+      bytes.push(parseInt(text.slice(i + 1, i + 3), 16));
+      i += 2;
+    } else {
+      const code = text.codePointAt(i)!;
+      if (code > 0xffff) i++;
+      bytes.push(...utf8Bytes(code));
+    }
+  }
+  return utf8Decode(bytes);
+}
+
+function utf8Bytes(code: number): number[] {
+  if (code < 0x80) return [code];
+  // A surrogate without its partner has no UTF-8 form; it is read as U+FFFD.
+  if (code >= 0xd800 && code <= 0xdfff) return [0xef, 0xbf, 0xbd];
+  if (code < 0x800) return [0xc0 | (code >> 6), 0x80 | (code & 0x3f)];
+  if (code < 0x10000) return [0xe0 | (code >> 12), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f)];
+  return [0xf0 | (code >> 18), 0x80 | ((code >> 12) & 0x3f), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f)];
+}
+
+/** UTF-8 as decoders on the web read it: each broken sequence becomes one U+FFFD. */
+function utf8Decode(bytes: readonly number[]): string {
+  let out = "";
+  let i = 0;
+  while (i < bytes.length) {
+    const first = bytes[i]!;
+    if (first < 0x80) {
+      out += String.fromCharCode(first);
+      i++;
+      continue;
+    }
+    const [need, bits, lower, upper] =
+      first >= 0xc2 && first <= 0xdf ? [1, first & 0x1f, 0x80, 0xbf]
+      : first >= 0xe0 && first <= 0xef ? [2, first & 0x0f, first === 0xe0 ? 0xa0 : 0x80, first === 0xed ? 0x9f : 0xbf]
+      : first >= 0xf0 && first <= 0xf4 ? [3, first & 0x07, first === 0xf0 ? 0x90 : 0x80, first === 0xf4 ? 0x8f : 0xbf]
+      : [0, 0, 0, 0];
+    let code = bits;
+    let j = i + 1;
+    for (; need > 0 && j <= i + need; j++) {
+      const next = bytes[j];
+      const [low, high] = j === i + 1 ? [lower, upper] : [0x80, 0xbf];
+      if (next === undefined || next < low || next > high) break;
+      code = (code << 6) | (next & 0x3f);
+    }
+    if (need > 0 && j === i + need + 1) out += String.fromCodePoint(code);
+    else out += "\uFFFD";
+    // The byte that broke a sequence starts the next one.
+    i = need > 0 ? j : i + 1;
+  }
+  return out;
+}
+
+function encodeChar(char: string): string {
+  try {
+    return encodeURIComponent(char);
+  } catch {
+    return "%EF%BF%BD"; // a lone surrogate
+  }
+}
 
 /**
  * The scheme of a URI text, lower case (schemes are case-insensitive); "" when the text has

@@ -1,9 +1,8 @@
 // The push identity sync, started at every load stop: the user identity a page offers, reported
 // with the push token whenever it differs from the one last reported from this installation.
-/// <reference path="../functions/whatwg_url_query.d.ts" />
-import { URL as WebUrl } from "whatwg-url";
 import { detach } from "../functions/detach.ts";
 import { encodeQueryValue, queryOf } from "../functions/query_values.ts";
+import { queryParameter } from "../functions/url.ts";
 import type { WebViewController } from "../platform/index.ts";
 import { isPushModuleConfigured } from "../settings_table.ts";
 import { SERVICE_TIMEOUT_MS } from "./check_in.ts";
@@ -16,13 +15,7 @@ export const IDENTITY_RETRY_MS = 10_000;
 
 /** The identity in a page URL's query, decoded as forms are ("+" is a blank); "" when none. */
 export function identityFromQuery(url: string): string {
-  let parsed: WebUrl;
-  try {
-    parsed = new WebUrl(url);
-  } catch {
-    return "";
-  }
-  return parsed.searchParams.get(IDENTITY_NAME) ?? "";
+  return queryParameter(url, IDENTITY_NAME) ?? "";
 }
 
 export async function handleDetectFirebaseUserIdentity(state: HomeScreenState, controller: WebViewController, url: string | null): Promise<void> {
