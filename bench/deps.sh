@@ -5,8 +5,9 @@ set -eu
 cd "$(dirname "$0")/.."
 sh tools/deps.sh
 
-# MiniBrowser ships with WebKitGTK's library package; Epiphany is Debian's GNOME browser.
-PEERS="libwebkitgtk-6.0-4 epiphany-browser"
+# MiniBrowser ships with WebKitGTK's library package; Epiphany is Debian's GNOME browser; xev
+# (x11-utils) sees when each shell's window appears.
+PEERS="libwebkitgtk-6.0-4 epiphany-browser x11-utils"
 
 missing=""
 for p in $PEERS; do

@@ -13,6 +13,7 @@ import { killTree, type Memory, processTree, treeMemory } from "./procs.ts";
 import { SHELLS, type Shell } from "./shells.ts";
 import { mean, median, ratio, summary, table } from "./stats.ts";
 import { installWalkRoutes } from "./walk_routes.ts";
+import { watchWindows } from "./window_shown.ts";
 
 interface Rebuild {
   readonly widgets: number[];
@@ -22,6 +23,8 @@ interface Rebuild {
 
 interface RunResult {
   startupMs: number;
+  /** When its first window was mapped; null when that was not seen. */
+  shownMs: number | null;
   /** The whole tree, a few seconds after the page loaded and after the walk, in KiB. */
   load: Memory;
   walk: Memory;
@@ -75,6 +78,7 @@ async function runOnce(shell: Shell, renderer: string): Promise<RunResult> {
   const desktop = await Desktop.start();
   const launch = await shell.launch(walk.startUrl(run, steps), desktop.home);
   let child: ChildProcess | null = null;
+  const windows = await watchWindows(desktop.display);
   try {
     const env = desktop.env({
       ...(renderer === "default" ? {} : { GSK_RENDERER: renderer }),
@@ -96,6 +100,7 @@ async function runOnce(shell: Shell, renderer: string): Promise<RunResult> {
     const loaded = await Promise.race([demo.waitForSignal((s) => s.event === "load" && s.params.run === run, LOAD_TIMEOUT_MS), exited]);
     const startupMs = loaded.at - started;
     await Promise.race([sleep(settleMs), exited]);
+    const shownMs = windows?.shownAfter(started) ?? null;
     const atLoad = treeMemory(proc.pid!);
     walk.openGate(run);
     await Promise.race([waitFor(`${steps} navigations`, 60_000, () => (walk.loads(run) > steps ? true : undefined)), exited]);
@@ -103,6 +108,7 @@ async function runOnce(shell: Shell, renderer: string): Promise<RunResult> {
     const afterWalk = treeMemory(proc.pid!);
     const result: RunResult = {
       startupMs,
+      shownMs,
       load: atLoad.tree,
       walk: afterWalk.tree,
       ownLoad: atLoad.own,
@@ -119,6 +125,7 @@ async function runOnce(shell: Shell, renderer: string): Promise<RunResult> {
     }
     return result;
   } finally {
+    windows?.stop();
     if (child?.pid) await stop(child);
     await desktop.stop();
     launch.cleanup?.();
@@ -162,7 +169,7 @@ for (const renderer of renderers) {
       const label = round < warmUp ? "warm-up" : `round ${round - warmUp + 1}/${rounds}`;
       try {
         const r = await runOnce(shell, renderer);
-        console.log(`  ${renderer.padEnd(7)} ${label.padEnd(11)} ${shell.name.padEnd(11)} start-up ${r.startupMs} ms, ${MiB(r.load.pss).toFixed(1)} MiB → ${MiB(r.walk.pss).toFixed(1)} MiB Pss`);
+        console.log(`  ${renderer.padEnd(7)} ${label.padEnd(11)} ${shell.name.padEnd(11)} start-up ${r.startupMs} ms (window ${r.shownMs ?? "?"} ms), ${MiB(r.load.pss).toFixed(1)} MiB → ${MiB(r.walk.pss).toFixed(1)} MiB Pss`);
         if (round >= warmUp) results.set(k, [...(results.get(k) ?? []), r]);
       } catch (error) {
         const reason = error instanceof Error ? error.message : String(error);
@@ -184,6 +191,7 @@ for (const renderer of renderers) {
   const figure = (pick: (r: RunResult) => number) => (name: string) => of(name).map(pick);
   const rows: [string, (name: string) => number[], number][] = [
     ["start-up to load (ms)", figure((r) => r.startupMs), 0],
+    ["  window shown (ms)", (name) => of(name).flatMap((r) => (r.shownMs === null ? [] : [r.shownMs])), 0],
     ["memory after load (MiB Pss)", figure((r) => MiB(r.load.pss)), 1],
     [`memory after ${steps} navigations (MiB Pss)`, figure((r) => MiB(r.walk.pss)), 1],
     ["growth per navigation (KiB Pss)", figure((r) => (r.walk.pss - r.load.pss) / steps), 0],
