@@ -18,6 +18,9 @@ export function downloadRequests(demo: Pick<DemoServer, "url">): readonly Downlo
 }
 
 const ATTACHMENT = "Quarterly figures: 1, 2, 3.\n";
+// Saved only when a user asks: a launcher a hostile frame would like to drop into Downloads.
+const DRIVE_BY = "[Desktop Entry]\nType=Application\nName=Drive-by\nExec=false\n";
+const FROM_FRAME = "Saved from another site's frame.\n";
 const BINARY = Buffer.from(Array.from({ length: 4096 }, (_, i) => i % 251));
 const DROPPED_LENGTH = 256 * 1024;
 
@@ -38,6 +41,18 @@ export function installDownloadRoutes(demo: Pick<DemoServer, "route">): void {
           "content-disposition": `attachment; filename="quarterly.txt"; filename*=UTF-8''Quarterly%20report.txt`,
         });
         res.end(head ? undefined : ATTACHMENT);
+        return true;
+      }
+      case "/downloads/drive-by.desktop":
+      case "/downloads/from-frame.txt": {
+        const [body, name] = path.endsWith(".desktop") ? [DRIVE_BY, "drive-by.desktop"] : [FROM_FRAME, "From the frame.txt"];
+        res.writeHead(200, {
+          ...plain,
+          "content-type": path.endsWith(".desktop") ? "application/x-desktop" : "text/plain; charset=utf-8",
+          "content-length": Buffer.byteLength(body),
+          "content-disposition": `attachment; filename="${name}"`,
+        });
+        res.end(head ? undefined : body);
         return true;
       }
       case "/downloads/archive.bin":

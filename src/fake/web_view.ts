@@ -1,11 +1,15 @@
 // A web view controller for Node tests: records every call; tests set what it answers.
-import type { Cookie, ScriptHandler, WebViewController } from "../core/platform/index.ts";
+import type { Cookie, ScriptHandler, ScriptOptions, WebViewController } from "../core/platform/index.ts";
 
 export class FakeWebViewController implements WebViewController {
   /** Every call in order: "loadUrl <url>", "reload", "goBack", "stopLoading", "endRefreshing", "evaluateJavascript". */
   readonly calls: string[] = [];
   readonly loads: string[] = [];
   readonly scripts: string[] = [];
+  /** The world each script ran in, beside `scripts`. */
+  readonly worlds: string[] = [];
+  /** The page's address, as getUrl answers it. */
+  url: string | null = null;
   readonly handlers = new Map<string, ScriptHandler>();
   readonly cookies = new Map<string, Cookie[]>();
   /** The history test's answer. */
@@ -34,9 +38,13 @@ export class FakeWebViewController implements WebViewController {
   async stopLoading(): Promise<void> {
     this.calls.push("stopLoading");
   }
-  async evaluateJavascript(source: string): Promise<string> {
+  async getUrl(): Promise<string | null> {
+    return this.url;
+  }
+  async evaluateJavascript(source: string, options: ScriptOptions = {}): Promise<string> {
     this.calls.push("evaluateJavascript");
     this.scripts.push(source);
+    this.worlds.push(options.world ?? "page");
     if (this.failScript(source)) throw new Error("script failed in the page");
     return this.scriptResult(source);
   }

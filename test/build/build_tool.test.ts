@@ -71,8 +71,12 @@ test("bad settings and flags: one line per fault, naming the key", async (t) => 
     [{ serviceUrl: "https://example.org/?a=1" }, ["--service-url"]],
     [{ serviceUrl: "https://example.org#x" }, ["--service-url"]],
     [{ appId: "org..example" }, ["--app-id"]],
-    [{ scheme: "https" }, ["--scheme"]],
     [{ scheme: "My_App" }, ["--scheme"]],
+    ...["https", "HTTP", "file", "mailto", "tel", "sms", "ftp", "sftp", "ssh", "git", "irc", "magnet", "geo", "xmpp", "blob", "ws", "wss", "about", "data", "javascript", "chrome", "korvani-share", "korvani-x"].map(
+      (scheme): [Record<string, string>, string[]] => [{ scheme }, ["--scheme"]],
+    ),
+    [{ scheme: "korvani" }, []],
+    [{ scheme: "mailtox" }, []],
   ];
   for (const [flags, keys] of flagCases) {
     await t.test(JSON.stringify(flags), () => {
@@ -166,12 +170,14 @@ test("bad command lines exit 2 with one line", async (t) => {
     ["--settings", "broken.json", "--out", "out"],
     ["--settings", "missing.json", "--out", "out"],
     ["--settings", "settings.json", "--out", "out", "--assets", "no-such-folder"],
+    ["--settings", "settings.json", "--out", "out", "--scheme", "mailto"],
   ];
   for (const args of cases) {
     await t.test(args.join(" "), async () => {
       const run = await runBuild(cwd, args);
       assert.equal(run.code, 2);
       assert.equal(run.stderr.trim().split("\n").length, 1, run.stderr);
+      if (args.includes("--scheme")) assert.match(run.stderr, /^--scheme: "mailto": a URI scheme .*\bmailto\b/);
       assert.ok(!(await exists(join(cwd, "out"))));
     });
   }

@@ -56,6 +56,28 @@ describe("deep links", () => {
     assert.equal(platform.renders.length, renders + 2, "each load comes with a rebuild");
   });
 
+  it("opens in the app only what a click on the site would keep there; the rest goes to the browser", async () => {
+    // [open_external_url_only, allowed_external_urls, link, opens in the app]
+    const cases: [string, string, string, boolean][] = [
+      ["1", "", "myapp://evil.example/x", false],
+      ["1", "", "https://evil.example/x", false],
+      ["1", "", "http://shop.example.com/x", true],
+      ["1", "partner.example", "myapp://partner.example/x", true],
+      ["2", "partner.example", "https://partner.example/x", false],
+      ["0", "", "https://evil.example/x", true],
+    ];
+    for (const [mode, allowed, link, inside] of cases) {
+      const label = `${mode} ${allowed} ${link}`;
+      const { platform, controller } = await startPushHome({ open_external_url_only: mode, allowed_external_urls: allowed }, (p) => {
+        p.initialLink = link;
+        p.launchable.add("https");
+      });
+      const url = link.replace(/^myapp:/, "https:");
+      assert.deepEqual(controller.loads, inside ? [url] : [], label);
+      assert.deepEqual(platform.launched, inside ? [] : [url], label);
+    }
+  });
+
   it("follows later links when delivery fails, not after an initial link that is no URI, and never when switched off", async () => {
     const cases: { name: string; setUp: Parameters<typeof startPushHome>[1]; deeplink?: string; subscribed: boolean }[] = [
       {

@@ -125,6 +125,45 @@ describe("device access for pages", () => {
   });
 });
 
+describe("device access for pages outside the site", () => {
+  it("denies camera, microphone and location to a page the policy would not keep, whatever the runtime permission says", async () => {
+    // [open_external_url_only, allowed_external_urls, page shown, kept inside]
+    const cases: [string, string, string | null, boolean][] = [
+      ["1", "", "https://evil.example/call", false],
+      ["1", "", "https://evil.example/?shop.example.com", true],
+      ["1", "", "about:blank", false],
+      ["1", "", null, false],
+      ["1", "partner.example", "https://partner.example/meet", true],
+      ["2", "partner.example", "https://partner.example/meet", false],
+      ["0", "", "https://evil.example/call", true],
+    ];
+    for (const [mode, allowed, page, inside] of cases) {
+      const label = `${mode} ${allowed} ${page}`;
+      const { events, controller, platform } = await startHome({ open_external_url_only: mode, allowed_external_urls: allowed });
+      for (const name of ["camera", "microphone", "location"] as const) platform.permissionAnswers.set(name, "granted");
+      controller.url = page;
+      const answers = [
+        await events.onPermissionRequest!(controller, ORIGIN, [CAMERA_RESOURCE]),
+        await events.onPermissionRequest!(controller, ORIGIN, [MICROPHONE_RESOURCE]),
+        await events.onGeolocationPrompt!(controller, ORIGIN),
+      ];
+      assert.deepEqual(
+        answers,
+        [
+          { action: inside ? "grant" : "deny", resources: [CAMERA_RESOURCE] },
+          { action: inside ? "grant" : "deny", resources: [MICROPHONE_RESOURCE] },
+          { origin: ORIGIN, allow: inside, retain: inside },
+        ],
+        label,
+      );
+      const denials = platform.log.filter((line) => / denied: /.test(line));
+      assert.deepEqual(denials, inside ? [] : ["Camera", "Microphone", "Location"].map((what) => `${what} denied: ${JSON.stringify(page ?? "null")} is not a page of this app`), label);
+      assert.equal(platform.calls.filter((c) => c.startsWith("permissions.request")).length, inside ? 3 : 0, label);
+      assert.deepEqual(platform.briefMessages, [], label);
+    }
+  });
+});
+
 /** Types into the dialog's fields as a user would (each change reports the whole text), then closes it. */
 function typing(changes: [number, string][], close: string | null) {
   return (dialog: FormDialog) => {

@@ -46,6 +46,7 @@ export async function startHome(overrides: Overrides = {}, options: { created?: 
   const webView = (): WebViewNode => find(tree(), "webView")[0]!;
   const events: WebViewEvents = webView().events;
   const controller = new FakeWebViewController();
+  controller.url = state.currentUrl;
   if (options.created !== false) events.onCreated!(controller);
   await flush();
   return { platform, frame, state, tree, webView, events, controller };

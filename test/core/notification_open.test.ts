@@ -65,6 +65,37 @@ describe("notification-open routing", () => {
     assert.equal(platform.openedMessages.size, 1, "the old subscription was removed");
   });
 
+  it("opens only http and https targets the site would keep; others go to the browser or nowhere", async () => {
+    // [target, loaded, handed to the browser, console line]
+    const cases: [string, boolean, boolean, boolean][] = [
+      ["https://shop.example.com/sale", true, false, false],
+      ["https://evil.example/?shop.example.com", true, false, false],
+      ["https://evil.example/login", false, true, false],
+      ["file:///etc/passwd", false, false, true],
+      ["javascript:alert(1)//shop.example.com", false, false, true],
+      ["korvani-share://shop.example.com", false, false, true],
+      ["about:blank#shop.example.com", false, false, true],
+    ];
+    for (const [target, loaded, handedOut, logged] of cases) {
+      const { platform, controller } = await startPushHome(
+        {},
+        (p) => {
+          p.launchable.add("https");
+          p.prefs.set("redirectTo", target);
+        },
+        (ctl) => (ctl.loading = true),
+      );
+      assert.deepEqual(controller.loads, loaded ? [target] : [], target);
+      assert.equal(controller.count("stopLoading"), loaded ? 1 : 0, `${target}: a refused target leaves the page loading`);
+      assert.deepEqual(platform.launched, handedOut ? [target] : [], target);
+      assert.deepEqual(
+        platform.log.filter((line) => line.startsWith("Not opened")),
+        logged ? [`Not opened: ${JSON.stringify(target)}: only http and https addresses open in the app`] : [],
+        target,
+      );
+    }
+  });
+
   it("with a deep link and a stored address both loads are issued, the later one last", async () => {
     const { controller } = await startPushHome({}, (p) => {
       p.initialLink = "https://shop.example.com/linked";

@@ -2,7 +2,6 @@ import assert from "node:assert/strict";
 import { execFile } from "node:child_process";
 import type { IncomingHttpHeaders } from "node:http";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 import { promisify } from "node:util";
@@ -11,8 +10,6 @@ import { type DemoServer, startDemoServer } from "../../demo/server.ts";
 import { buildApp, Desktop, RunningApp, TEST_KEY, waitFor } from "./harness.ts";
 
 const run = promisify(execFile);
-const shots = mkdtempSync(join(tmpdir(), "casement-download-shots-"));
-let n = 0;
 
 // Colours of the demo page's links, and of the action button of a brief message.
 const LINK = { attachment: "1565c0", dropped: "5d4037", data: "ad1457", blob: "ef6c00", generated: "6a1b9a" } as const;
@@ -43,35 +40,6 @@ function registerOpener(desktop: Desktop): () => string[] {
   return () => readFileSync(log, "utf8").split("\n").filter(Boolean);
 }
 
-/** The first horizontal run of at least 30 pixels of the colour (a button, not a glyph's edge), from row `top` on. */
-async function findArea(file: string, rgb: string, top = 0): Promise<{ x: number; y: number; width: number } | null> {
-  const { stdout } = await runRaw("convert", [file, "-crop", `100%x100%+0+${top}`, "+repage", "-depth", "8", "ppm:-"]);
-  // P6 header: magic, width, height, maximum value, each followed by one white space.
-  const header = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(stdout.subarray(0, 64).toString("latin1"));
-  if (!header) throw new Error("not a PPM image");
-  const [width, height] = [Number(header[1]), Number(header[2])];
-  const pixels = stdout.subarray(header[0].length);
-  const [r, g, b] = [0, 2, 4].map((i) => parseInt(rgb.slice(i, i + 2), 16));
-  for (let y = 0; y < height; y++) {
-    let run = 0;
-    for (let x = 0; x < width; x++) {
-      const at = (y * width + x) * 3;
-      run = pixels[at] === r && pixels[at + 1] === g && pixels[at + 2] === b ? run + 1 : 0;
-      if (run < 30) continue;
-      let end = x;
-      while (end + 1 < width && pixels[(y * width + end + 1) * 3] === r && pixels[(y * width + end + 1) * 3 + 1] === g && pixels[(y * width + end + 1) * 3 + 2] === b) end++;
-      return { x: x - run + 1, y: y + top, width: end - (x - run + 1) + 1 };
-    }
-  }
-  return null;
-}
-
-function runRaw(command: string, args: string[]): Promise<{ stdout: Buffer }> {
-  return new Promise((resolve, reject) =>
-    execFile(command, args, { encoding: "buffer", maxBuffer: 64 * 1024 * 1024 }, (error, stdout) => (error ? reject(error) : resolve({ stdout }))),
-  );
-}
-
 describe("downloads in the real app", () => {
   let demo: DemoServer;
   let desktop: Desktop;
@@ -100,19 +68,6 @@ describe("downloads in the real app", () => {
     }
   }
 
-  /** Clicks into the first area on screen filled with that colour, once it shows and has stopped moving. */
-  async function clickColour(rgb: string, what: string, top = 0): Promise<void> {
-    let last = "";
-    const at = await waitFor(what, 20_000, async () => {
-      const area = await findArea(await desktop.screenshot(join(shots, `s${n++}.png`)), rgb, top);
-      const seen = JSON.stringify(area);
-      const settled = area !== null && seen === last;
-      last = seen;
-      return settled ? area : undefined;
-    });
-    await desktop.xdotool("mousemove", String(at.x + Math.floor(at.width / 2)), String(at.y + 8), "click", "1");
-  }
-
   /** Picks a folder in the chooser by typing its path. */
   async function pickFolder(dir: string): Promise<void> {
     await run("xdotool", ["search", "--sync", "--onlyvisible", "--name", "Save in Folder"], { env: { ...process.env, DISPLAY: desktop.display }, timeout: 20_000 });
@@ -124,7 +79,7 @@ describe("downloads in the real app", () => {
 
   it("saves an attachment with the page's cookie in Downloads under its suggested name, announces it and opens it", async () => {
     await withApp("attach", async (app) => {
-      await clickColour(LINK.attachment, "the attachment link");
+      await desktop.clickColour(LINK.attachment, "the attachment link");
       const file = join(downloadsDir(), "Quarterly report.txt");
       await waitFor("the file in Downloads", 20_000, () => (existsSync(file) ? true : undefined));
       assert.equal(readFileSync(file, "utf8"), "Quarterly figures: 1, 2, 3.\n");
@@ -141,11 +96,11 @@ describe("downloads in the real app", () => {
       assert.ok(app.lines.includes("Progress: 0.0%") && app.lines.includes("Progress: 100.0%"), app.lines.join("\n"));
 
       // The started message goes, the completed one comes with its action.
-      await clickColour(MESSAGE_BUTTON, "the open action of the completed message", 700);
+      await desktop.clickColour(MESSAGE_BUTTON, "the open action of the completed message", 700);
       // GIO hands a local file to a %u program as its path.
       await waitFor("the file handed to its default app", 15_000, () => opened().find((u) => u === file || u === `file://${encodeURI(file)}`));
 
-      await clickColour(LINK.attachment, "the attachment link again");
+      await desktop.clickColour(LINK.attachment, "the attachment link again");
       await waitFor("the second file", 20_000, () => (existsSync(join(downloadsDir(), "Quarterly report (1).txt")) ? true : undefined));
       assert.equal(readFileSync(file, "utf8"), "Quarterly figures: 1, 2, 3.\n", "the first file is untouched");
       const documents = join(desktop.home, ".local/share", readdirSync(join(desktop.home, ".local/share")).find((d) => d.startsWith("app.casement"))!, "documents");
@@ -163,7 +118,7 @@ describe("downloads in the real app", () => {
       ];
       for (const [colour, what, name, text] of cases) {
         const before = filesIn(picked);
-        await clickColour(colour, what);
+        await desktop.clickColour(colour, what);
         await pickFolder(picked);
         const added = await waitFor(`the file of ${what}`, 20_000, () => {
           const now = filesIn(picked).filter((f) => !before.includes(f));
@@ -180,7 +135,7 @@ describe("downloads in the real app", () => {
 
   it("leaves nothing behind when the server drops the connection", async () => {
     await withApp("dropped", async (app) => {
-      await clickColour(LINK.dropped, "the link whose server drops the connection");
+      await desktop.clickColour(LINK.dropped, "the link whose server drops the connection");
       await app.waitForLine((line) => line === "Progress: -100.0%", 60_000);
       const gets = downloadRequests(demo).filter((r) => r.path === "/downloads/dropped.bin" && r.method === "GET" && !fromWebView(r.headers));
       assert.equal(gets.length, 6, "the first attempt and five retries");

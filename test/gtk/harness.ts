@@ -124,6 +124,19 @@ export class Desktop {
     });
   }
 
+  /** Clicks into the first area on screen filled with that colour (from row `top` on), once it shows and has stopped moving. */
+  async clickColour(rgb: string, what: string, top = 0): Promise<void> {
+    let last = "";
+    const at = await waitFor(what, 20_000, async () => {
+      const area = await findArea(await this.shot(), rgb, top);
+      const seen = JSON.stringify(area);
+      const settled = area !== null && seen === last;
+      last = seen;
+      return settled ? area : undefined;
+    });
+    await this.xdotool("mousemove", String(at.x + Math.floor(at.width / 2)), String(at.y + 8), "click", "1");
+  }
+
   async screenshot(file: string): Promise<string> {
     await run("import", ["-display", this.display, "-window", "root", file]);
     return file;
@@ -155,6 +168,35 @@ export async function findColor(file: string, rgb: string): Promise<{ x: number;
     if (m && m[3] === wanted) return { x: Number(m[1]), y: Number(m[2]) };
   }
   return null;
+}
+
+/** The first horizontal run of at least 30 pixels of the colour (a button, not a glyph's edge), from row `top` on. */
+export async function findArea(file: string, rgb: string, top = 0): Promise<{ x: number; y: number; width: number } | null> {
+  const { stdout } = await runRaw("convert", [file, "-crop", `100%x100%+0+${top}`, "+repage", "-depth", "8", "ppm:-"]);
+  // P6 header: magic, width, height, maximum value, each followed by one white space.
+  const header = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(stdout.subarray(0, 64).toString("latin1"));
+  if (!header) throw new Error("not a PPM image");
+  const [width, height] = [Number(header[1]), Number(header[2])];
+  const pixels = stdout.subarray(header[0].length);
+  const [r, g, b] = [0, 2, 4].map((i) => parseInt(rgb.slice(i, i + 2), 16));
+  for (let y = 0; y < height; y++) {
+    let run = 0;
+    for (let x = 0; x < width; x++) {
+      const at = (y * width + x) * 3;
+      run = pixels[at] === r && pixels[at + 1] === g && pixels[at + 2] === b ? run + 1 : 0;
+      if (run < 30) continue;
+      let end = x;
+      while (end + 1 < width && pixels[(y * width + end + 1) * 3] === r && pixels[(y * width + end + 1) * 3 + 1] === g && pixels[(y * width + end + 1) * 3 + 2] === b) end++;
+      return { x: x - run + 1, y: y + top, width: end - (x - run + 1) + 1 };
+    }
+  }
+  return null;
+}
+
+function runRaw(command: string, args: string[]): Promise<{ stdout: Buffer }> {
+  return new Promise((resolve, reject) =>
+    execFile(command, args, { encoding: "buffer", maxBuffer: 64 * 1024 * 1024 }, (error, stdout) => (error ? reject(error) : resolve({ stdout }))),
+  );
 }
 
 /** Builds the app with the real build tool; resolves with the build folder. */

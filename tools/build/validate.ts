@@ -2,6 +2,8 @@
 // Pure: each check returns faults instead of throwing, so all of them can be
 // reported at once.
 import { getColorInt, iconFromCode, readInteger, splitList } from "../../src/core/functions/formats.ts";
+import { LINK_COMMAND_PREFIX } from "../../src/core/home_screen/link_commands.ts";
+import { WEB_SCHEMES } from "../../src/core/home_screen/navigation_policy.ts";
 import { buildTable, isSettingKey, SETTING_KEYS, type SettingKey, type SettingsTable } from "../../src/core/settings_table.ts";
 
 /** The builder service's address when a build names none; a reserved name, so it never resolves. */
@@ -118,11 +120,18 @@ export function defaultAppId(appKey: string): string {
 
 const SCHEME = /^[a-z][a-z0-9+.-]*$/;
 
-// Handing one of these to the app would take over the user's browser links.
-const WEB_SCHEMES = new Set(["http", "https", "file", "chrome", "data", "javascript", "about"]);
+/**
+ * Schemes that belong to others: registering the build for one would take over the user's
+ * browser, mail, phone or other links. The app's link commands are never deep links either.
+ */
+export const FOREIGN_SCHEMES: ReadonlySet<string> = new Set([
+  ...WEB_SCHEMES,
+  ...["file", "ftp", "sftp", "mailto", "tel", "sms", "data", "javascript", "about", "blob", "ws", "wss"],
+  ...["ssh", "git", "irc", "magnet", "geo", "xmpp"],
+]);
 
 export function isValidScheme(scheme: string): boolean {
-  return SCHEME.test(scheme) && !WEB_SCHEMES.has(scheme);
+  return SCHEME.test(scheme) && !FOREIGN_SCHEMES.has(scheme) && !scheme.startsWith(LINK_COMMAND_PREFIX);
 }
 
 /** The app id in lower case with "_" as "-" (dots are fine in a scheme), so each build gets its own. */
@@ -177,7 +186,7 @@ export function checkBuild(file: Readonly<Record<string, unknown>>, flags: Build
   }
 
   if (flags.scheme !== undefined && !isValidScheme(flags.scheme)) {
-    faults.push(fault("--scheme", flags.scheme, 'a URI scheme of lowercase letters, digits, "+", "-" and ".", starting with a letter, and not a web scheme'));
+    faults.push(fault("--scheme", flags.scheme, `a URI scheme of lowercase letters, digits, "+", "-" and ".", starting with a letter, of this app alone (not ${[...FOREIGN_SCHEMES].join(", ")}, nor one starting with "${LINK_COMMAND_PREFIX}")`));
   }
 
   const serviceUrl = normalizeServiceUrl(flags.serviceUrl ?? DEFAULT_SERVICE_URL);

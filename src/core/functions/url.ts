@@ -20,28 +20,49 @@ const DOTS = /[\u3002\uFF0E\uFF61]/g;
  * keep their written form, lower-cased.
  */
 export function hostOf(text: string): string {
+  return hostAndPortOf(text)?.host ?? "";
+}
+
+const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: "80", https: "443" };
+
+/**
+ * The origin of an http or https address as browsers write it ("https://host" or
+ * "http://host:port", the port left out when it is the scheme's own); null for other addresses.
+ */
+export function webOriginOf(text: string): string | null {
+  const scheme = schemeOf(text.replace(EDGES, ""));
+  const read = hostAndPortOf(text);
+  if ((scheme !== "http" && scheme !== "https") || !read || read.host === "") return null;
+  const port = read.port === "" || read.port === DEFAULT_PORTS[scheme] ? "" : `:${read.port}`;
+  return `${scheme}://${read.host}${port}`;
+}
+
+/** Host and port (decimal, without leading zeros; "" when none is written), or null when the text does not parse. */
+function hostAndPortOf(text: string): { host: string; port: string } | null {
   const input = text.replace(EDGES, "").replace(TAB_OR_NEWLINE, "");
   const scheme = SCHEME.exec(input)?.[1]?.toLowerCase();
-  if (scheme === undefined) return "";
+  if (scheme === undefined) return null;
   const special = SPECIAL.has(scheme);
   let rest = input.slice(scheme.length + 1);
   if (scheme === "file" || !special) {
-    if (!(special ? /^[/\\]{2}/ : /^\/\//).test(rest)) return "";
+    if (!(special ? /^[/\\]{2}/ : /^\/\//).test(rest)) return null;
     rest = rest.slice(2);
   } else rest = rest.replace(/^[/\\]+/, "");
   const authority = rest.slice(0, rest.search(special ? /[/\\?#]|$/ : /[/?#]|$/));
   const hostPort = authority.slice(authority.lastIndexOf("@") + 1);
   const end = hostPort.startsWith("[") ? hostPort.indexOf("]") + 1 : hostPort.search(/:|$/);
-  if (end <= 0 && hostPort.startsWith("[")) return "";
+  if (end <= 0 && hostPort.startsWith("[")) return null;
   const host = hostPort.slice(0, end);
-  const port = hostPort.slice(end);
-  if (port !== "" && !(/^:\d*$/.test(port) && Number(port.slice(1)) <= 65535)) return "";
-  if (host.startsWith("[")) return /^\[[0-9A-Fa-f:.]+\]$/.test(host) ? host.toLowerCase() : "";
-  if (!special) return FORBIDDEN_HOST.test(host) ? "" : host.replace(/[^\u0021-\u007e]/gu, encodeChar);
+  const portText = hostPort.slice(end);
+  if (portText !== "" && !(/^:\d*$/.test(portText) && Number(portText.slice(1)) <= 65535)) return null;
+  const port = portText.length > 1 ? String(Number(portText.slice(1))) : "";
+  if (host.startsWith("[")) return /^\[[0-9A-Fa-f:.]+\]$/.test(host) ? { host: host.toLowerCase(), port } : null;
+  if (!special) return FORBIDDEN_HOST.test(host) ? null : { host: host.replace(/[^\u0021-\u007e]/gu, encodeChar), port };
   const domain = domainToAscii(percentDecode(host));
-  if (domain === null) return "";
-  if (scheme === "file" && domain === "localhost") return "";
-  return ipv4(domain) ?? domain;
+  if (domain === null) return null;
+  if (scheme === "file" && domain === "localhost") return null;
+  const address = ipv4(domain) ?? domain;
+  return address === "" ? null : { host: address, port };
 }
 
 function domainToAscii(text: string): string | null {

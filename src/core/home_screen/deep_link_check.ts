@@ -3,6 +3,7 @@
 import { deeplinkToUrl } from "../functions/deep_links.ts";
 import { detach } from "../functions/detach.ts";
 import type { HomeScreenState } from "./home_screen.ts";
+import { admitsIncomingAddress, policyEnvOf } from "./navigation_policy.ts";
 
 export async function checkForDeeplink(state: HomeScreenState): Promise<void> {
   if (state.settings.module_status_deeplink !== "1") return;
@@ -33,7 +34,14 @@ export async function checkForDeeplink(state: HomeScreenState): Promise<void> {
   });
 }
 
-/** The state change alters no field: the rebuild it causes does not reload the web view. */
+/**
+ * Opens in the app only what a click on the site would keep there; the state change alters no
+ * field, and the rebuild it causes does not reload the web view.
+ */
 function load(state: HomeScreenState, url: string): void {
-  state.setState(() => detach(state.loadUrl(url)));
+  detach(
+    admitsIncomingAddress(policyEnvOf(state), url).then((admitted) => {
+      if (admitted && state.context.mounted) state.setState(() => detach(state.loadUrl(url)));
+    }),
+  );
 }

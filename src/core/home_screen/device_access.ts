@@ -1,27 +1,42 @@
 // Pages asking for the camera, the microphone, other protected resources and the location: each
 // grant is backed by the app's runtime permission, and only when the build allows that access.
+import { shortText } from "../functions/download_support.ts";
 import { requestPermission } from "../functions/permissions.ts";
-import type { GeolocationAnswer, ResourcePermissionAnswer } from "../platform/index.ts";
+import type { GeolocationAnswer, ResourcePermissionAnswer, WebViewController } from "../platform/index.ts";
 import { WEB_RESOURCE } from "../platform/web_view.ts";
 import type { HomeScreenState } from "./home_screen.ts";
+import { keepsInside } from "./navigation_policy.ts";
 
 export const CAMERA_REQUIRED = "Camera permission is required.";
 export const MICROPHONE_REQUIRED = "Microphone permission is required.";
 export const LOCATION_REQUIRED = "Location permission is required.";
+
+/** Devices are for the site's own pages: a page the policy would not keep inside gets none. */
+async function isSitePage(state: HomeScreenState, controller: WebViewController, what: string): Promise<boolean> {
+  const page = (await controller.getUrl()) ?? "null";
+  if (keepsInside(state.settings, state.externalUrlPatterns, page)) return true;
+  state.platform.console.log(`${what} denied: ${JSON.stringify(shortText(page))} is not a page of this app`);
+  return false;
+}
 
 /**
  * A camera request takes the camera rows even when it asks for the microphone too: only the camera
  * permission is asked for, and a grant covers the whole list. A switched-off kind gets a message
  * and no answer.
  */
-export async function onPermissionRequest(state: HomeScreenState, resources: readonly string[]): Promise<ResourcePermissionAnswer | undefined> {
+export async function onPermissionRequest(
+  state: HomeScreenState,
+  controller: WebViewController,
+  resources: readonly string[],
+): Promise<ResourcePermissionAnswer | undefined> {
   const { settings } = state;
   const kinds = [
-    { resource: WEB_RESOURCE.CAMERA, allowed: settings.allow_in_app_camera_access === "1", permission: "camera", message: CAMERA_REQUIRED },
-    { resource: WEB_RESOURCE.MICROPHONE, allowed: settings.allow_in_app_microphone_access === "1", permission: "microphone", message: MICROPHONE_REQUIRED },
+    { resource: WEB_RESOURCE.CAMERA, allowed: settings.allow_in_app_camera_access === "1", permission: "camera", message: CAMERA_REQUIRED, what: "Camera" },
+    { resource: WEB_RESOURCE.MICROPHONE, allowed: settings.allow_in_app_microphone_access === "1", permission: "microphone", message: MICROPHONE_REQUIRED, what: "Microphone" },
   ];
   for (const kind of kinds) {
     if (!resources.includes(kind.resource)) continue;
+    if (!(await isSitePage(state, controller, kind.what))) return { action: "deny", resources: [...resources] };
     if (!kind.allowed) {
       state.showBriefMessage({ text: kind.message });
       return undefined;
@@ -32,7 +47,8 @@ export async function onPermissionRequest(state: HomeScreenState, resources: rea
   return { action: "grant", resources: [...resources] };
 }
 
-export async function onGeolocationPrompt(state: HomeScreenState, origin: string): Promise<GeolocationAnswer> {
+export async function onGeolocationPrompt(state: HomeScreenState, controller: WebViewController, origin: string): Promise<GeolocationAnswer> {
+  if (!(await isSitePage(state, controller, "Location"))) return { origin, allow: false, retain: false };
   if (state.settings.allow_in_app_location_access !== "1") {
     state.showBriefMessage({ text: LOCATION_REQUIRED });
     return { origin, allow: false, retain: false };

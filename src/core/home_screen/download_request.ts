@@ -2,6 +2,8 @@
 // page's cookies.
 import { detach } from "../functions/detach.ts";
 import { cookieHeaderText, downloadFile } from "../functions/downloads.ts";
+import { reportNotSaved, shortText } from "../functions/download_support.ts";
+import { launchQuietly } from "../functions/launch.ts";
 import type { WebViewController } from "../platform/index.ts";
 import { saveBlobUrl } from "./blob_saving.ts";
 import type { HomeScreenState } from "./home_screen.ts";
@@ -10,8 +12,15 @@ export const COULD_NOT_LAUNCH = "Could not launch url";
 
 class LaunchFailed extends Error {}
 
-/** The web view does not wait; the one failure that leaves a trace is another app not taking the address. */
-export function onDownloadRequest(state: HomeScreenState, controller: WebViewController, url: string): void {
+/**
+ * The web view does not wait; the one failure that leaves a trace is another app not taking the
+ * address. A request no user action started (a page or a frame saving on its own) is refused.
+ */
+export function onDownloadRequest(state: HomeScreenState, controller: WebViewController, url: string, userAction: boolean): void {
+  if (!userAction) {
+    reportNotSaved(state.platform, `${JSON.stringify(shortText(url))} was not asked for by the user`);
+    return;
+  }
   handleDownloadRequest(state, controller, url).catch((error: unknown) => {
     if (error instanceof LaunchFailed) state.platform.console.log(error.message);
   });
@@ -20,13 +29,7 @@ export function onDownloadRequest(state: HomeScreenState, controller: WebViewCon
 export async function handleDownloadRequest(state: HomeScreenState, controller: WebViewController, url: string): Promise<void> {
   const settings = state.settings;
   if (settings.allow_in_app_file_downloading !== "1") {
-    let opened = false;
-    try {
-      opened = await state.platform.launcher.launch(url);
-    } catch {
-      // a launcher that fails took nothing
-    }
-    if (!opened) throw new LaunchFailed(COULD_NOT_LAUNCH);
+    if (!(await launchQuietly(state.platform.launcher, url))) throw new LaunchFailed(COULD_NOT_LAUNCH);
     return;
   }
   if (url.startsWith("blob:")) {

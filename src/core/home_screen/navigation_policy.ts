@@ -1,24 +1,42 @@
 // Where a navigation of the main web view goes: into the web view, to another app, or to a
-// link command. The same rules, as a predicate, decide what a pop-up window keeps.
+// link command. The same rules, as a predicate, decide what a pop-up window keeps, which
+// addresses from outside (deep links, notification targets) open in the app, and which pages
+// may use the camera, the microphone and the location.
+import { shortText } from "../functions/download_support.ts";
+import { detach } from "../functions/detach.ts";
 import { matchesAnyFragment } from "../functions/formats.ts";
+import { launchQuietly } from "../functions/launch.ts";
 import { schemeOf } from "../functions/url.ts";
-import type { Launcher, NavigationDecision } from "../platform/index.ts";
+import type { Console, Launcher, NavigationDecision } from "../platform/index.ts";
 import type { Settings } from "../settings_table.ts";
+import type { HomeScreenState } from "./home_screen.ts";
 import { LINK_COMMAND_PREFIX } from "./link_commands.ts";
 
-export const WEB_SCHEMES: ReadonlySet<string> = new Set(["http", "https", "file", "chrome", "data", "javascript", "about"]);
+export const WEB_SCHEMES: readonly string[] = ["http", "https", "file", "chrome", "data", "javascript", "about"];
+const WEB_SCHEME_SET: ReadonlySet<string> = new Set(WEB_SCHEMES);
 
 /** Upper-case schemes count (schemes are case-insensitive); a text without a scheme is no web URL. */
 export function isWebUrl(url: string): boolean {
-  return WEB_SCHEMES.has(schemeOf(url));
+  return WEB_SCHEME_SET.has(schemeOf(url));
 }
 
 export interface PolicyEnv {
   readonly settings: Settings;
   readonly externalUrlPatterns: readonly string[];
   readonly launcher: Launcher;
+  readonly console: Console;
   /** Starts a link command; not waited for. */
   readonly runCommand: (command: string) => void;
+}
+
+export function policyEnvOf(state: HomeScreenState): PolicyEnv {
+  return {
+    settings: state.settings,
+    externalUrlPatterns: state.externalUrlPatterns,
+    launcher: state.platform.launcher,
+    console: state.platform.console,
+    runCommand: (command) => detach(state.handleCustomCommand(command)),
+  };
 }
 
 /** True when the main web view keeps a web URL itself, by open_external_url_only. */
@@ -27,6 +45,11 @@ function keepsWebUrl(settings: Settings, patterns: readonly string[], url: strin
   if (mode === "1") return matchesAnyFragment(url, patterns);
   if (mode === "2") return !matchesAnyFragment(url, patterns);
   return true;
+}
+
+/** Whether the main web view would show this address itself: the site's own pages. */
+export function keepsInside(settings: Settings, patterns: readonly string[], url: string): boolean {
+  return isWebUrl(url) && keepsWebUrl(settings, patterns, url);
 }
 
 /** The answer to a navigation request of the main web view; an absent URL reads "null". */
@@ -38,11 +61,7 @@ export async function decideNavigation(env: PolicyEnv, requestUrl: string | null
   }
   if (!isWebUrl(url)) {
     // Another app's address: no can-open test first, and a failure to launch is ignored.
-    try {
-      await env.launcher.launch(url);
-    } catch {
-      // nothing to tell the user
-    }
+    await launchQuietly(env.launcher, url);
     return "cancel";
   }
   if (keepsWebUrl(env.settings, env.externalUrlPatterns, url)) return "allow";
@@ -59,9 +78,22 @@ async function handOut(launcher: Launcher, url: string): Promise<void> {
   }
 }
 
+/**
+ * An address from outside the page (a deep link, a notification's target) opens in the app only
+ * when it is http or https and the policy keeps it, as for a link clicked on the site; a web
+ * address the policy does not keep goes to the user's browser instead. Resolves true to load it.
+ */
+export async function admitsIncomingAddress(env: PolicyEnv, url: string): Promise<boolean> {
+  const scheme = schemeOf(url);
+  if (scheme !== "http" && scheme !== "https") {
+    env.console.log(`Not opened: ${JSON.stringify(shortText(url))}: only http and https addresses open in the app`);
+    return false;
+  }
+  return (await decideNavigation(env, url)) === "allow";
+}
+
 /** Whether a pop-up keeps the URL (true) or hands it to another app (false). */
 export function shouldLoadURLinPopup(settings: Settings, patterns: readonly string[], url: string): boolean {
   if (url === "null") return true;
-  if (!isWebUrl(url)) return false;
-  return keepsWebUrl(settings, patterns, url);
+  return keepsInside(settings, patterns, url);
 }

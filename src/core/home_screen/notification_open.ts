@@ -5,6 +5,7 @@ import { messageData, REDIRECT_TO_KEY } from "../functions/push.ts";
 import type { PushMessage } from "../platform/index.ts";
 import { isPushModuleConfigured } from "../settings_table.ts";
 import type { HomeScreenState } from "./home_screen.ts";
+import { admitsIncomingAddress, policyEnvOf } from "./navigation_policy.ts";
 
 export async function checkOpenedFromNotification(state: HomeScreenState): Promise<void> {
   const { platform } = state;
@@ -32,10 +33,11 @@ export async function checkOpenedFromNotification(state: HomeScreenState): Promi
   });
 }
 
-/** Stops a running load, then loads the address as given. */
+/** Stops a running load, then loads the address as given; only what a click on the site would keep opens in the app. */
 async function openTarget(state: HomeScreenState, address: string): Promise<void> {
   const controller = state.webViewController;
   if (!controller || !state.context.mounted) return;
+  if (!(await admitsIncomingAddress(policyEnvOf(state), address))) return;
   if (await controller.isLoading()) await controller.stopLoading();
   detach(state.loadUrl(address, controller));
 }

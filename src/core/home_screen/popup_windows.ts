@@ -1,5 +1,6 @@
 // Windows a page opens: a dialog over the home screen holding a second web view, or another app.
-import type { Launcher, NavigationDecision, PopupHandle } from "../platform/index.ts";
+import { launchQuietly } from "../functions/launch.ts";
+import type { NavigationDecision, PopupHandle } from "../platform/index.ts";
 import type { WebViewNode } from "../view.ts";
 import type { HomeScreenState } from "./home_screen.ts";
 
@@ -13,7 +14,8 @@ export async function onCreateWindow(state: HomeScreenState, url: string | null,
     showPopup(state, windowId);
     return true;
   }
-  await launchIgnoringFailure(state.platform.launcher, text);
+  // No can-open test first; an address no app takes is dropped silently.
+  await launchQuietly(state.platform.launcher, text);
   return false;
 }
 
@@ -39,15 +41,6 @@ function showPopup(state: HomeScreenState, windowId: number): PopupHandle {
 export async function decidePopupNavigation(state: HomeScreenState, url: string | null): Promise<NavigationDecision> {
   const text = url ?? "null";
   if (state.shouldLoadURLinPopup(text)) return "allow";
-  await launchIgnoringFailure(state.platform.launcher, text);
+  await launchQuietly(state.platform.launcher, text);
   return "cancel";
-}
-
-/** No can-open test first; an address no app takes is dropped silently. */
-async function launchIgnoringFailure(launcher: Launcher, url: string): Promise<void> {
-  try {
-    await launcher.launch(url);
-  } catch {
-    // nothing to tell the user
-  }
 }

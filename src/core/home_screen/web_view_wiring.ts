@@ -7,7 +7,7 @@ import { onHttpAuthChallenge, onServerTrustChallenge } from "./challenges.ts";
 import { onGeolocationPrompt, onPermissionRequest } from "./device_access.ts";
 import { onDownloadRequest } from "./download_request.ts";
 import type { HomeScreenState } from "./home_screen.ts";
-import { decideNavigation } from "./navigation_policy.ts";
+import { decideNavigation, policyEnvOf } from "./navigation_policy.ts";
 import { onLoadError, onLoadStart, onLoadStop, onProgress } from "./page_lifecycle.ts";
 import { onCreateWindow } from "./popup_windows.ts";
 
@@ -40,24 +40,16 @@ export function mainWebViewEvents(state: HomeScreenState): WebViewEvents {
       onProgress: (controller, percent) => onProgress(state, controller, percent),
       onNavigationRequest: async (_controller, url) => {
         const serial = state.navigations.note(url ?? "null");
-        const decision = await decideNavigation(
-          {
-            settings: state.settings,
-            externalUrlPatterns: state.externalUrlPatterns,
-            launcher: state.platform.launcher,
-            runCommand: (command) => detach(state.handleCustomCommand(command)),
-          },
-          url,
-        );
+        const decision = await decideNavigation(policyEnvOf(state), url);
         if (decision === "cancel") state.navigations.cancelledByPolicy(serial);
         return decision;
       },
-      onDownloadRequest: (controller, url) => onDownloadRequest(state, controller, url),
+      onDownloadRequest: (controller, url, userAction) => onDownloadRequest(state, controller, url, userAction),
       onCreateWindow: (_controller, url, windowId) => onCreateWindow(state, url, windowId),
       onHttpAuthChallenge: () => onHttpAuthChallenge(state),
       onServerTrustChallenge: (_controller, trust) => onServerTrustChallenge(trust),
-      onPermissionRequest: (_controller, _origin, resources) => onPermissionRequest(state, resources),
-      onGeolocationPrompt: (_controller, origin) => onGeolocationPrompt(state, origin),
+      onPermissionRequest: (controller, _origin, resources) => onPermissionRequest(state, controller, resources),
+      onGeolocationPrompt: (controller, origin) => onGeolocationPrompt(state, controller, origin),
     };
     eventsOf.set(state, events);
   }

@@ -11,15 +11,23 @@ export interface Cookie {
 /** Called by pages by name; receives the page's arguments as a list; its result goes back to the page. */
 export type ScriptHandler = (args: readonly unknown[]) => unknown;
 
+/** Where a script runs: among the page's own scripts, or apart from them, where only the app's scripts and bridges are. */
+export interface ScriptOptions {
+  readonly world?: "page" | "app";
+}
+
 export interface WebViewController {
   loadUrl(url: string): Promise<void>;
+  /** The address of the page the view shows now; null before its first load. */
+  getUrl(): Promise<string | null>;
   reload(): Promise<void>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
   isLoading(): Promise<boolean>;
   stopLoading(): Promise<void>;
-  /** Runs in the current page; resolves with the text form of the script's result ("null" when none). */
-  evaluateJavascript(source: string): Promise<string>;
+  /** Runs in the current page's main frame; resolves with the text form of the script's result ("null" when none). */
+  evaluateJavascript(source: string, options?: ScriptOptions): Promise<string>;
+  /** Reachable only from scripts of the app's world, never from the page's own scripts or its frames. */
   addJavaScriptHandler(name: string, handler: ScriptHandler): void;
   getCookies(url: string): Promise<Cookie[]>;
   /** Stops the pull-to-refresh indicator; no effect when none is attached. */
@@ -100,7 +108,8 @@ export interface WebViewEvents {
   onProgress?(controller: WebViewController, percent: number): void;
   /** Main-frame navigations only; sub-frames, new windows and downloads never come here. */
   onNavigationRequest?(controller: WebViewController, url: string | null): Promise<NavigationDecision>;
-  onDownloadRequest?(controller: WebViewController, url: string): void;
+  /** `userAction`: the request came from the user's click (or a script's click made while handling one), or from the app itself. */
+  onDownloadRequest?(controller: WebViewController, url: string, userAction: boolean): void;
   /** Resolves true when the window was handled (shown by a web view created with that window id); a null URL is a window opened without an address. */
   onCreateWindow?(controller: WebViewController, url: string | null, windowId: number): Promise<boolean>;
   onCloseWindow?(controller: WebViewController): void;

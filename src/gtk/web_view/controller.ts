@@ -7,6 +7,12 @@ import type { Cookie, ScriptHandler, WebViewController } from "../../core/platfo
 import { markAppLoad } from "./navigation.ts";
 
 Gio._promisify(WebKit.WebView.prototype, "evaluate_javascript", "evaluate_javascript_finish");
+
+/**
+ * The app's own script world: its bridges and the scripts that use them live there, in every
+ * frame, apart from the page's scripts, which can neither see nor call them.
+ */
+export const APP_WORLD = "casement";
 Gio._promisify(WebKit.CookieManager.prototype, "get_cookies", "get_cookies_finish");
 
 export function controllerOf(view: WebKit.WebView, hooks: { endRefreshing?: () => void } = {}): WebViewController {
@@ -19,15 +25,17 @@ export function controllerOf(view: WebKit.WebView, hooks: { endRefreshing?: () =
       markAppLoad(view, target);
       view.load_uri(target);
     },
+    getUrl: async () => view.get_uri(),
     reload: async () => view.reload(),
     canGoBack: async () => view.can_go_back(),
     goBack: async () => view.go_back(),
     isLoading: async () => view.is_loading,
     stopLoading: async () => view.stop_loading(),
-    evaluateJavascript: async (source) => textOf(await view.evaluate_javascript(source, -1, null, null, null)),
+    evaluateJavascript: async (source, options = {}) =>
+      textOf(await view.evaluate_javascript(source, -1, options.world === "app" ? APP_WORLD : null, null, null)),
     addJavaScriptHandler(name, handler) {
       if (!handlers.has(name)) {
-        manager.register_script_message_handler_with_reply(name, null);
+        manager.register_script_message_handler_with_reply(name, APP_WORLD);
         manager.connect(`script-message-with-reply-received::${name}`, (_manager, value, reply) => {
           const args = argumentsOf(value);
           Promise.resolve()

@@ -5,35 +5,55 @@
 //
 // WebKitGTK 2.50 does not tell a download-attribute link from other navigations, and such a link
 // would reach the navigation policy first. A script in every frame takes those clicks before the
-// page acts on them and posts the address to the app.
+// page acts on them and posts the address to the app. It runs in the app's own script world, so
+// neither the page nor its frames can post to that bridge themselves; a click counts as the user's
+// only while the frame has the user's activation (a trusted click, or a script's click made while
+// handling one). Downloads a navigation asks for count when that navigation was the user's.
 import type JavaScriptCore from "gi://JavaScriptCore?version=6.0";
 import WebKit from "gi://WebKit?version=6.0";
 import { parse } from "content-disposition";
+import { APP_WORLD } from "./controller.ts";
+import { wasUserAction } from "./navigation.ts";
 import type { WebViewEntry, WebViewHost } from "./web_views.ts";
 
 const LINK_HANDLER = "casementDownloadLink";
+const SELECTOR = "a[download][href], area[download][href]";
+/** From the page's world to the app's: a link a script clicked outside the document. */
+const DETACHED_CLICK = "casement-detached-download-click";
 
 const LINK_SCRIPT = `(() => {
-  const bridge = window.webkit && window.webkit.messageHandlers && window.webkit.messageHandlers.${LINK_HANDLER};
-  if (!bridge) return;
-  const SELECTOR = "a[download][href], area[download][href]";
-  const take = (event, link) => {
-    const href = link.href;
-    if (typeof href !== "string" || href === "" || /^javascript:/i.test(href)) return;
-    event.preventDefault();
-    bridge.postMessage(href);
+  const bridge = window.webkit.messageHandlers.${LINK_HANDLER};
+  const post = (href, event) => {
+    const userAction = event.isTrusted || navigator.userActivation.isActive;
+    bridge.postMessage({ url: href, userAction: userAction });
   };
   // Links in the document: before any of the page's handlers.
   addEventListener("click", (event) => {
-    const link = event.composedPath().find((node) => node instanceof Element && node.matches(SELECTOR));
-    if (link) take(event, link);
+    const link = event.composedPath().find((node) => node instanceof Element && node.matches(${JSON.stringify(SELECTOR)}));
+    if (!link || typeof link.href !== "string" || link.href === "" || /^javascript:/i.test(link.href)) return;
+    event.preventDefault();
+    post(link.href, event);
   }, true);
-  // Links a script clicks without placing them in the document (a detached <a download>): after the
-  // link's own handlers, unless one of them cancelled the click.
+  // A page may send this too, but gains nothing over clicking a link of its own.
+  document.addEventListener(${JSON.stringify(DETACHED_CLICK)}, (event) => {
+    if (typeof event.detail === "string" && event.detail !== "" && !/^javascript:/i.test(event.detail)) post(event.detail, event);
+  }, true);
+})();`;
+
+/**
+ * In the page's world: links a script clicks without placing them in the document (a detached
+ * <a download>) never reach a listener of the document, so the click is passed on after the
+ * link's own handlers, unless one of them cancelled it.
+ */
+const DETACHED_LINK_SCRIPT = `(() => {
   const offDocument = (target, type, fire) => {
-    const link = type === "click" && target instanceof Element && !target.isConnected ? target.closest(SELECTOR) : null;
+    const link = type === "click" && target instanceof Element && !target.isConnected ? target.closest(${JSON.stringify(SELECTOR)}) : null;
     if (!link) return fire();
-    const last = (event) => { if (!event.defaultPrevented) take(event, link); };
+    const last = (event) => {
+      if (event.defaultPrevented || typeof link.href !== "string" || link.href === "" || /^javascript:/i.test(link.href)) return;
+      event.preventDefault();
+      document.dispatchEvent(new CustomEvent(${JSON.stringify(DETACHED_CLICK)}, { detail: link.href }));
+    };
     target.addEventListener("click", last);
     try { return fire(); } finally { target.removeEventListener("click", last); }
   };
@@ -50,11 +70,24 @@ const byManager = new WeakMap<WebKit.UserContentManager, WebViewEntry>();
 const byView = new WeakMap<WebKit.WebView, WebViewEntry>();
 const watchedSessions = new WeakSet<WebKit.NetworkSession>();
 
-function dispatch(entry: WebViewEntry | undefined, url: string): boolean {
+function dispatch(entry: WebViewEntry | undefined, url: string, userAction: boolean): boolean {
   const handler = entry?.events.onDownloadRequest;
   if (!entry || !handler) return false;
-  handler(entry.controller, url);
+  handler(entry.controller, url, userAction);
   return true;
+}
+
+/** What the link script posts: the address and whether the user asked for it; null for anything else. */
+function linkClick(value: JavaScriptCore.Value): { url: string; userAction: boolean } | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value.to_json(0) ?? "null");
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== "object" || parsed === null) return null;
+  const { url, userAction } = parsed as Record<string, unknown>;
+  return typeof url === "string" && typeof userAction === "boolean" ? { url, userAction } : null;
 }
 
 function isAttachment(response: WebKit.URIResponse): boolean {
@@ -80,19 +113,21 @@ export function wireDownloads(entry: WebViewEntry, host: WebViewHost): void {
     if (response.is_mime_type_supported() && !isAttachment(response.get_response())) return false;
     const url = response.get_request().get_uri();
     response.ignore();
-    dispatch(entry, url);
+    dispatch(entry, url, wasUserAction(view, url));
     return true;
   });
 
   const manager = view.get_user_content_manager();
   if (!byManager.has(manager)) {
     byManager.set(manager, entry);
-    manager.add_script(
-      new WebKit.UserScript(LINK_SCRIPT, WebKit.UserContentInjectedFrames.ALL_FRAMES, WebKit.UserScriptInjectionTime.START, null, null),
-    );
-    manager.register_script_message_handler(LINK_HANDLER, null);
+    const { ALL_FRAMES } = WebKit.UserContentInjectedFrames;
+    const { START } = WebKit.UserScriptInjectionTime;
+    manager.add_script(WebKit.UserScript.new_for_world(LINK_SCRIPT, ALL_FRAMES, START, APP_WORLD, null, null));
+    manager.add_script(new WebKit.UserScript(DETACHED_LINK_SCRIPT, ALL_FRAMES, START, null, null));
+    manager.register_script_message_handler(LINK_HANDLER, APP_WORLD);
     manager.connect(`script-message-received::${LINK_HANDLER}`, (_manager, value: JavaScriptCore.Value) => {
-      if (value.is_string()) dispatch(byManager.get(manager), value.to_string());
+      const click = linkClick(value);
+      if (click) dispatch(byManager.get(manager), click.url, click.userAction);
     });
   }
 
@@ -107,7 +142,7 @@ export function wireDownloads(entry: WebViewEntry, host: WebViewHost): void {
       const url = download.get_request().get_uri();
       download.connect("decide-destination", () => true);
       download.cancel();
-      dispatch(entryOfView, url);
+      dispatch(entryOfView, url, wasUserAction(owner!, url));
     });
   }
 }

@@ -1,41 +1,100 @@
 // Navigation requests of the main frame go to the core's policy; the rest load as the page asks.
 //
-// WebKitGTK 2.50 does not say which frame a navigation targets, so sub-frame requests are told
-// apart by what is known of them:
-// - back/forward steps, reloads and the app's own loads are never policy requests;
-// - about: documents (about:blank, about:srcdoc) only ever fill frames;
-// - a request whose Referer is a document other than the main frame's (neither its address nor,
-//   for cross-origin requests, its origin) was started inside a sub-frame;
-// - a redirect belongs to the main frame only while the main frame's load has not committed yet;
-// - a request no user started is asked of the page: when one of its frame elements has that
-//   address, it is that frame loading (an embedded video or map).
+// WebKitGTK 2.50 does not say which frame a navigation request targets. What it does say is
+// the main frame's alone: load-changed, and a response's is_main_frame_main_resource(). So:
+//
+// 1. A request is asked of the policy before it goes out when it looks like the main frame's:
+//    - back/forward steps, reloads and the app's own loads are never policy requests;
+//    - about:srcdoc only fills frames; another about: address is a frame's when a frame element
+//      of the main document shows it, else the main frame's;
+//    - a request whose Referer is a document other than the main frame's (neither its address,
+//      fragment aside, nor, for cross-origin requests, its origin) was started inside a sub-frame;
+//    - a redirect belongs to the main frame only while the main frame's load has not committed;
+//    - a request no user started is asked of the page: when one of its frame elements has that
+//      address, it is that frame loading (an embedded video or map).
+// 2. What passes as a frame's but is the main frame's (a frame's target=_top link carries the
+//    frame's Referer) is caught when its response arrives: a main-frame response to an address
+//    the policy has not allowed waits for the policy's answer, so a page it refuses never shows.
+// 3. A main-frame document that commits without a response (about:blank) is checked at commit,
+//    and the page before it comes back when the policy refuses it.
 import GLib from "gi://GLib";
 import WebKit from "gi://WebKit?version=6.0";
+import { APP_WORLD } from "./controller.ts";
 import type { WebViewEntry } from "./web_views.ts";
 
-interface MainFrame {
+/** Enough for a page's redirects and frames; the oldest are forgotten first. */
+const REMEMBERED = 64;
+
+/** What one view's navigation wiring knows of its main frame. */
+class MainFrame {
   /** Between load start and load finished. */
-  loading: boolean;
+  loading = false;
   /** The main frame's document has committed in the current load (or there is no load). */
-  committed: boolean;
+  committed = true;
+  /** The address of the main frame's committed document; null before the first. */
+  committedUri: string | null = null;
+  /** Addresses the app asked the view to load, consumed by their first decision. */
+  readonly appLoads: string[] = [];
+  /** Addresses the main frame may show: the policy allowed them, or the app loaded them. */
+  private readonly allowed = new Set<string>();
+  /** Addresses navigations went to during a user action (or on the app's behalf). */
+  private readonly userActions = new Set<string>();
+
+  allow(url: string): void {
+    remember(this.allowed, url);
+  }
+  isAllowed(url: string): boolean {
+    return url === this.committedUri || this.allowed.has(url);
+  }
+  noteUserAction(url: string): void {
+    remember(this.userActions, url);
+  }
+  wasUserAction(url: string): boolean {
+    return this.userActions.has(url);
+  }
 }
 
-/** Addresses the app itself asked the web view to load, consumed by their first decision. */
-const appLoads = new WeakMap<WebKit.WebView, string[]>();
+function remember(set: Set<string>, url: string): void {
+  set.delete(url);
+  set.add(url);
+  if (set.size > REMEMBERED) set.delete(set.values().next().value!);
+}
 
+const frames = new WeakMap<WebKit.WebView, MainFrame>();
+
+function frameOf(view: WebKit.WebView): MainFrame {
+  let frame = frames.get(view);
+  if (!frame) {
+    frame = new MainFrame();
+    frames.set(view, frame);
+  }
+  return frame;
+}
+
+/** The app loads this address itself: no policy request, and the main frame may show it. */
 export function markAppLoad(view: WebKit.WebView, url: string): void {
-  const pending = appLoads.get(view) ?? [];
-  pending.push(url);
-  if (pending.length > 8) pending.shift();
-  appLoads.set(view, pending);
+  const frame = frameOf(view);
+  frame.appLoads.push(url);
+  if (frame.appLoads.length > 8) frame.appLoads.shift();
+  frame.allow(url);
+  frame.noteUserAction(url);
 }
 
-function takeAppLoad(view: WebKit.WebView, url: string): boolean {
-  const pending = appLoads.get(view);
-  const at = pending?.indexOf(url) ?? -1;
+/** Whether a navigation to this address came from a user action or from the app: downloads need one. */
+export function wasUserAction(view: WebKit.WebView, url: string): boolean {
+  return frameOf(view).wasUserAction(url);
+}
+
+function takeAppLoad(frame: MainFrame, url: string): boolean {
+  const at = frame.appLoads.indexOf(url);
   if (at < 0) return false;
-  pending!.splice(at, 1);
+  frame.appLoads.splice(at, 1);
   return true;
+}
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf("#");
+  return hash < 0 ? url : url.slice(0, hash);
 }
 
 function originOf(url: string): string | null {
@@ -52,34 +111,45 @@ function originOf(url: string): string | null {
 
 function startedInSubFrame(referer: string | null, mainUrl: string | null): boolean {
   if (!referer || !mainUrl) return false;
-  return referer !== mainUrl && referer !== originOf(mainUrl);
+  const page = withoutFragment(mainUrl);
+  return referer !== page && referer !== originOf(page);
+}
+
+/** Whether the address is one of the main frame's own history entries. */
+function inHistory(view: WebKit.WebView, url: string): boolean {
+  const list = view.get_back_forward_list();
+  return [...list.get_back_list(), list.get_current_item(), ...list.get_forward_list()].some((item) => item?.get_uri() === url);
 }
 
 type Kind = "policy" | "frame" | "ask-page";
 
 function classify(view: WebKit.WebView, action: WebKit.NavigationAction, frame: MainFrame): Kind {
   const type = action.get_navigation_type();
-  if (type === WebKit.NavigationType.BACK_FORWARD || type === WebKit.NavigationType.RELOAD) return "frame";
-  const request = action.get_request();
-  const url = request.get_uri();
-  if (takeAppLoad(view, url)) return "frame";
-  if (GLib.Uri.peek_scheme(url) === "about") return "frame";
+  const url = action.get_request().get_uri();
+  if (type === WebKit.NavigationType.BACK_FORWARD) {
+    // A step back to one of the main frame's own pages is one the policy let in before.
+    if (inHistory(view, url)) frame.allow(url);
+    return "frame";
+  }
+  if (type === WebKit.NavigationType.RELOAD) return "frame";
+  if (takeAppLoad(frame, url)) return "frame";
+  if (GLib.Uri.peek_scheme(url) === "about") return url === "about:srcdoc" ? "frame" : "ask-page";
   if (action.is_redirect()) return frame.loading && !frame.committed ? "policy" : "frame";
-  const referer = request.get_http_headers()?.get_one("Referer") ?? null;
+  const referer = action.get_request().get_http_headers()?.get_one("Referer") ?? null;
   if (startedInSubFrame(referer, view.get_uri())) return "frame";
   if (type === WebKit.NavigationType.OTHER && !action.is_user_gesture()) return "ask-page";
   return "policy";
 }
 
-/** Whether the main document has a frame element showing this address. */
+/** Whether the main document has a frame element showing this address; asked in the app's world, where the page cannot answer for it. */
 async function isFrameOfPage(view: WebKit.WebView, url: string): Promise<boolean> {
   const script = `(function (u) {
-    var els = document.querySelectorAll("iframe, frame");
-    for (var i = 0; i < els.length; i++) { try { if (new URL(els[i].src, location.href).href === new URL(u).href) return true; } catch (e) {} }
+    var els = document.querySelectorAll("iframe[src], frame[src]");
+    for (var i = 0; i < els.length; i++) { try { if (new URL(els[i].getAttribute("src"), document.baseURI).href === new URL(u).href) return true; } catch (e) {} }
     return false;
   })(${JSON.stringify(url)})`;
   try {
-    const value = await view.evaluate_javascript(script, -1, null, null, null);
+    const value = await view.evaluate_javascript(script, -1, APP_WORLD, null, null);
     return value.to_boolean();
   } catch {
     return false;
@@ -88,25 +158,60 @@ async function isFrameOfPage(view: WebKit.WebView, url: string): Promise<boolean
 
 export function wireNavigation(entry: WebViewEntry): void {
   const { view, controller } = entry;
-  const frame: MainFrame = { loading: false, committed: true };
+  const frame = frameOf(view);
+
+  /** The policy's answer; an allowed address may then show in the main frame. */
+  const ask = (url: string): Promise<boolean> => {
+    const decide = entry.events.onNavigationRequest;
+    if (!decide) return Promise.resolve(true);
+    return decide(controller, url).then(
+      (answer) => {
+        if (answer === "allow") frame.allow(url);
+        return answer === "allow";
+      },
+      () => false,
+    );
+  };
+
+  const committed = (uri: string | null) => {
+    frame.committed = true;
+    const before = frame.committedUri;
+    frame.committedUri = uri;
+    // A new window's first document has no page before it to protect.
+    if (uri === null || before === null || frame.isAllowed(uri) || !entry.events.onNavigationRequest) return;
+    void ask(uri).then((allowed) => {
+      if (allowed || view.get_uri() !== uri) return;
+      const back = view.get_back_forward_list().get_back_item();
+      if (back?.get_uri() === before) view.go_to_back_forward_list_item(back);
+      else {
+        markAppLoad(view, before);
+        view.load_uri(before);
+      }
+    });
+  };
+
   view.connect("load-changed", (_view, event) => {
     if (event === WebKit.LoadEvent.STARTED) Object.assign(frame, { loading: true, committed: false });
-    else if (event === WebKit.LoadEvent.COMMITTED) frame.committed = true;
+    else if (event === WebKit.LoadEvent.COMMITTED) committed(view.get_uri());
     else if (event === WebKit.LoadEvent.FINISHED) Object.assign(frame, { loading: false, committed: true });
   });
+
   view.connect("decide-policy", (_view, decision, type) => {
+    if (type === WebKit.PolicyDecisionType.RESPONSE) {
+      const response = decision as WebKit.ResponsePolicyDecision;
+      const url = response.get_request().get_uri();
+      if (!response.is_main_frame_main_resource() || frame.isAllowed(url) || !entry.events.onNavigationRequest) return false;
+      void ask(url).then((allowed) => (allowed ? decision.use() : decision.ignore()));
+      return true;
+    }
     if (type !== WebKit.PolicyDecisionType.NAVIGATION_ACTION) return false;
-    const ask = entry.events.onNavigationRequest;
-    if (!ask) return false;
     const action = (decision as WebKit.NavigationPolicyDecision).get_navigation_action();
     const url = action.get_request().get_uri();
+    if (action.is_user_gesture()) frame.noteUserAction(url);
+    if (!entry.events.onNavigationRequest) return false;
     const kind = classify(view, action, frame);
     if (kind === "frame") return false;
-    const decide = () =>
-      ask(controller, url).then(
-        (answer) => (answer === "allow" ? decision.use() : decision.ignore()),
-        () => decision.ignore(),
-      );
+    const decide = () => ask(url).then((allowed) => (allowed ? decision.use() : decision.ignore()));
     if (kind === "policy") void decide();
     else void isFrameOfPage(view, url).then((inFrame) => (inFrame ? decision.use() : decide()));
     return true;

@@ -40,7 +40,8 @@ export interface WebViewHost {
 /** Connects one capability's signals of a new web view. */
 export type Wiring = (entry: WebViewEntry, host: WebViewHost) => void;
 
-const WIRINGS: readonly Wiring[] = [wireLoadEvents, wireNavigation, wireZoom, wireDownloads, wirePermissions, wireAuthentication, wireCertificates, wireWindows];
+// Downloads before navigation: a response that is a download never shows, so it needs no policy.
+const WIRINGS: readonly Wiring[] = [wireLoadEvents, wireDownloads, wireNavigation, wireZoom, wirePermissions, wireAuthentication, wireCertificates, wireWindows];
 
 export class WebViews implements WebViewSource {
   private readonly entries = new Map<string, WebViewEntry>();
