@@ -136,6 +136,12 @@ describe("push messages, notifications, deep links and the service link", () => 
       const loaded = await demo.waitForSignal((s) => s.event === "load" && s.params.run === "pushed", 20_000);
       assert.equal(loaded.params.title, "Casement demo");
       assert.equal(app.child.exitCode, null, "still running");
+
+      // A target that is no web address is never loaded, whoever sent it.
+      const file = sim.sendPush({ title: "Your file", body: "", redirect_to: "file:///etc/passwd" });
+      assert.equal(await file.exited, 0, file.stderr.join(""));
+      server.click(await server.waitForNotification((n) => n.summary === "Your file" && n.hints["desktop-entry"] === appId));
+      await app.waitForLine((line) => line === 'Not opened: "file:///etc/passwd": only http and https addresses open in the app');
       // The replaced home screen's web view went without complaint.
       assert.doesNotMatch(app.errors.join(""), /CRITICAL/);
     } finally {
@@ -172,10 +178,12 @@ describe("push messages, notifications, deep links and the service link", () => 
     assert.equal(server.notifications.some((n) => n.hints["desktop-entry"] === appIdOf(dir)), false);
   });
 
-  it("opens deep links: the one it was started with, then links given to the running app", async () => {
+  it("opens deep links: the one it was started with, then links given to the running app; another site's go to the browser", async () => {
     // Pages of a host the deep-link rules accept, served by the demo server acting as the web proxy.
     const proxy = { http_proxy: demo.url, no_proxy: "127.0.0.1,localhost" };
-    const dir = await build("links");
+    const handedOut = desktop.registerRecorder(["http", "https"]);
+    const dir = await build("links", { allowed_external_urls: "demo.test" });
+    const scheme = (JSON.parse(readFileSync(join(dir, ".casement-build"), "utf8")) as { scheme: string }).scheme;
     const app = RunningApp.launch(dir, desktop, ["http://demo.test/?run=initial-link"], proxy);
     try {
       await demo.waitForSignal((s) => s.event === "load" && s.params.run === "initial-link", 20_000);
@@ -185,6 +193,17 @@ describe("push messages, notifications, deep links and the service link", () => 
       // A link that leads to no web address opens nothing; the app goes on.
       const nowhere = RunningApp.launch(dir, desktop, ["https://127.0.0.1:1/?run=nowhere"], proxy);
       assert.equal(await nowhere.exited, 0);
+      // Another site's address, as the app's own scheme or plain: the browser gets it, the app stays.
+      for (const [link, url] of [
+        [`${scheme}://evil.test/phish?run=foreign-scheme`, "https://evil.test/phish"],
+        ["http://evil.test/?run=foreign-link", "http://evil.test/?run=foreign-link"],
+      ]) {
+        const foreign = RunningApp.launch(dir, desktop, [link!], proxy);
+        assert.equal(await foreign.exited, 0, foreign.errors.join(""));
+        await waitFor(`${link} handed to the browser`, 15_000, () => handedOut().find((u) => u === url));
+      }
+      await new Promise((r) => setTimeout(r, 1000));
+      assert.equal(demo.signals.some((s) => /^foreign/.test(s.params.run ?? "")), false, "no foreign page loaded in the app");
       assert.equal(app.child.exitCode, null);
     } finally {
       assert.equal(await app.stop(), 0, app.errors.join(""));
