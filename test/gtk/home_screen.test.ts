@@ -31,7 +31,12 @@ describe("the home screen in the real app", () => {
   }
 
   it("loads embedded frames in the page, hands other sites and mail to other apps, and keeps the page", async () => {
-    for (const [link, expected] of [["outside", /^http:\/\/localhost:\d+\/page2\.html\?from=outside$/], ["mail", /^mailto:hello@example\.com\?subject=Hi$/]] as const) {
+    const cases = [
+      ["outside", /^http:\/\/localhost:\d+\/page2\.html\?from=outside$/],
+      ["mail", /^mailto:hello@example\.com\?subject=Hi$/],
+      ["pushed-outside", /^http:\/\/localhost:\d+\/page2\.html\?from=pushed-outside$/],
+    ] as const;
+    for (const [link, expected] of cases) {
       const run = `links-${link}`;
       await withApp({ app_url: `${demo.url}links.html?auto=${link}&run=${run}` }, async () => {
         await demo.waitForSignal((s) => s.event === "load" && s.params.page === "/frame.html" && String(s.headers.host).startsWith("localhost"));
@@ -41,6 +46,13 @@ describe("the home screen in the real app", () => {
         assert.equal(demo.signals.filter((s) => s.event === "load" && s.params.run === run).length, 1, "the page stayed");
       });
     }
+  });
+
+  it("keeps an about:blank address out of the main frame when the policy refuses it", async () => {
+    await withApp({ app_url: `${demo.url}links.html?auto=blank&run=blank` }, async () => {
+      await demo.waitForSignal((s) => s.event === "still-here" && s.params.run === "blank");
+      assert.equal(demo.signals.filter((s) => s.event === "load" && s.params.run === "blank").length, 1, "the page stayed");
+    });
   });
 
   it("walks the history with the back key", async () => {
