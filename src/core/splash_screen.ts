@@ -1,7 +1,7 @@
 // The splash screen: the build's images on a colour, then the home screen after a timeout.
 import type { Screen, ScreenContext } from "./app_frame.ts";
-import { readDecimal, readInteger } from "./functions/formats.ts";
-import { colorSetting } from "./functions/setting_values.ts";
+import { readDecimal } from "./functions/formats.ts";
+import { colorSetting, integerSetting } from "./functions/setting_values.ts";
 import type { ViewNode } from "./view.ts";
 
 /** Used when splashscreen_timeout cannot be read: the table's own default. */
@@ -15,16 +15,8 @@ export class SplashScreen implements Screen {
   }
 
   navigateToHomeScreen(): void {
-    const { settings, platform } = this.context;
-    const text = settings.splashscreen_timeout ?? "3000";
-    let ms: number;
-    try {
-      ms = Math.max(0, readInteger(text));
-    } catch {
-      platform.console.log(`splashscreen_timeout: unreadable integer ${JSON.stringify(text)}, using ${FALLBACK_TIMEOUT_MS} ms`);
-      ms = FALLBACK_TIMEOUT_MS;
-    }
-    platform.timers.setTimeout(ms, () => this.context.replaceRoute("/home"));
+    const ms = Math.max(0, integerSetting(this.context, "splashscreen_timeout", FALLBACK_TIMEOUT_MS));
+    this.context.platform.timers.setTimeout(ms, () => this.context.replaceRoute("/home"));
   }
 
   appBarView(): ViewNode | null {

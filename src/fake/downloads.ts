@@ -1,5 +1,6 @@
 // The download service and the directory picker for Node tests: they record every call, and tests
-// set what they answer and which reports a download makes.
+// set what they answer and which reports a download makes. A download is named as on the desktop.
+import { downloadFileName } from "../core/functions/file_names.ts";
 import type {
   DirectoryPicker,
   DownloadCallbacks,
@@ -15,8 +16,8 @@ export class FakeDownloadService implements DownloadService {
   /** Every call in order: "name <url>", "download <file>", "move <file>", "open <location>". */
   readonly calls: string[] = [];
   readonly tasks: DownloadTask[] = [];
-  /** The name the server suggests for an address. */
-  suggest: (task: DownloadTask) => string = (task) => task.url.split(/[?#]/)[0]!.split("/").pop() || "4711";
+  /** The Content-Disposition header the server sends for an address; null for none. */
+  contentDisposition: (task: DownloadTask) => string | null = () => null;
   /** What a download reports, in order; the last status is its final one. */
   reports: DownloadReport[] = [{ status: "enqueued" }, { status: "running" }, { progress: 0 }, { progress: 0.5 }, { progress: 1 }, { status: "complete" }];
   moveAnswer: (task: DownloadTask) => string | null = (task) => `/home/user/Downloads/${task.filename}`;
@@ -25,7 +26,8 @@ export class FakeDownloadService implements DownloadService {
 
   async withSuggestedFilename(task: DownloadTask): Promise<DownloadTask> {
     this.calls.push(`name ${task.url}`);
-    return { ...task, filename: this.suggest(task) };
+    const filename = downloadFileName({ contentDisposition: this.contentDisposition(task), url: task.url, filename: task.filename, fallback: "4711" });
+    return { ...task, filename };
   }
 
   async download(task: DownloadTask, callbacks: DownloadCallbacks): Promise<DownloadStatus> {

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { cookieHeaderText, decimalText, parseDataUrl, progressLine } from "../../src/core/functions/downloads.ts";
-import { contentDispositionFileName, plainFileName, uniqueFileName, urlFileName, withCounter } from "../../src/core/functions/file_names.ts";
+import { contentDispositionFileName, downloadFileName, plainFileName, uniqueFileName, urlFileName, withCounter } from "../../src/core/functions/file_names.ts";
 import { MAX_INLINE_BASE64_CHARS } from "../../src/core/functions/inline_saving.ts";
 import type { DownloadReport } from "../../src/fake/downloads.ts";
 import { flush } from "../../src/fake/platform.ts";
@@ -72,6 +72,18 @@ describe("download dispatch", () => {
       },
     ]);
     assert.deepEqual(console(), ["Progress: 0.0%", "Progress: 50.0%", "Progress: 100.0%"]);
+  });
+
+  it("names the task as the server, the address or the fallback says", async () => {
+    const cases: [string, string | null, string][] = [
+      [FILE, `attachment; filename="Q1 figures.pdf"`, "Q1 figures.pdf"],
+      [FILE, null, "report.pdf"],
+      ["https://shop.example.com/files/", null, "4711"],
+    ];
+    for (const [url, header, name] of cases) {
+      const { service } = await download(url, {}, ({ platform }) => (platform.downloads.contentDisposition = () => header));
+      assert.deepEqual(service.calls, [`name ${url}`, `download ${name}`, `move ${name}`], name);
+    }
   });
 
   it("sends every address to another app when in-app downloads are off", async () => {
@@ -389,6 +401,25 @@ describe("file names", () => {
       ["https://shop.example.com/%2E%2E", null],
     ];
     for (const [url, name] of cases) assert.equal(urlFileName(url), name, url);
+  });
+
+  it("names a download after the first source that gives a plain name", () => {
+    const PAGE = "https://shop.example.com/files/";
+    // [server's Content-Disposition, address, task's own name, expected]
+    const cases: [string | null, string, string | undefined, string][] = [
+      [`attachment; filename="server.pdf"`, FILE, "task.pdf", "server.pdf"],
+      [`attachment; filename="../../evil.sh"`, FILE, undefined, "evil.sh"],
+      [null, FILE, "task.pdf", "report.pdf"],
+      [`attachment`, FILE, undefined, "report.pdf"],
+      [`attachment; filename=""`, "https://shop.example.com/get/Q1%20report.pdf?x=1", undefined, "Q1 report.pdf"],
+      [null, PAGE, "task.pdf", "task.pdf"],
+      [null, PAGE, "../.task", "task"],
+      [null, PAGE, "..", "fallback"],
+      [`attachment`, "https://shop.example.com", undefined, "fallback"],
+    ];
+    for (const [contentDisposition, url, filename, name] of cases) {
+      assert.equal(downloadFileName({ contentDisposition, url, filename, fallback: "fallback" }), name, `${contentDisposition} ${url} ${filename}`);
+    }
   });
 
   it("reduces any name to a plain file name that fits the file system", () => {

@@ -53,6 +53,17 @@ export function downloadTask(url: string, cookieHeader: string): DownloadTask {
   };
 }
 
+/** A download under way: its task, the home screen it reports to, and the build's message settings. */
+interface RunningDownload {
+  readonly task: DownloadTask;
+  readonly context: DownloadContext;
+  /** "1" shows the brief messages; the move to shared storage happens whatever it says. */
+  readonly notificationFlag: string;
+  readonly startedText: string;
+  readonly completedText: string;
+  readonly openButtonText: string;
+}
+
 /** Saves what an address offers; the caller does not wait. */
 export async function downloadFile(
   url: string,
@@ -76,29 +87,22 @@ export async function downloadFile(
   }
   const service = platform.downloads;
   const task = await service.withSuggestedFilename(downloadTask(url, cookieHeader));
+  const download: RunningDownload = { task, context, notificationFlag, startedText, completedText, openButtonText };
   await service.download(task, {
     onProgress: (progress) => platform.console.log(progressLine(progress)),
-    onStatus: (status) => onStatus(status, task, context, notificationFlag, startedText, completedText, openButtonText),
+    onStatus: (status) => onStatus(status, download),
   });
 }
 
-function onStatus(
-  status: DownloadStatus,
-  task: DownloadTask,
-  context: DownloadContext,
-  notificationFlag: string,
-  startedText: string,
-  completedText: string,
-  openButtonText: string,
-): void {
+function onStatus(status: DownloadStatus, download: RunningDownload): void {
   if (status === "enqueued") {
-    if (notificationFlag === "1") context.showBriefMessage({ text: startedText });
+    if (download.notificationFlag === "1") download.context.showBriefMessage({ text: download.startedText });
   } else if (status === "complete") {
-    detach(announceSaved(task, context, notificationFlag, completedText, openButtonText));
+    detach(announceSaved(download));
   }
 }
 
-async function announceSaved(task: DownloadTask, context: DownloadContext, notificationFlag: string, completedText: string, openButtonText: string): Promise<void> {
+async function announceSaved({ task, context, notificationFlag, completedText, openButtonText }: RunningDownload): Promise<void> {
   // The move happens whatever the flag.
   const location = await context.platform.downloads.moveToSharedStorage(task);
   if (location === null || notificationFlag !== "1") return;

@@ -1,6 +1,8 @@
-// Names of saved files: what a server or an address suggests, reduced to a plain file name, and the
-// " (N)" counter that keeps a name from taking the place of an existing file.
+// Names of saved files: a download's name out of what the server, the address or the task suggests,
+// reduced to a plain file name; the name of inline content; and the " (N)" counter that keeps a name
+// from taking the place of an existing file.
 import { parse } from "content-disposition";
+import { wellFormed } from "./query_values.ts";
 
 /** Longest file name most file systems take, in UTF-8 bytes. */
 const MAX_NAME_BYTES = 255;
@@ -9,7 +11,6 @@ const COUNTER_ROOM = 12;
 
 // C0 and C1 controls, DEL, and the bidirectional overrides that can disguise an extension.
 const UNWANTED = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
 /**
  * A suggested name as a plain file name: no directory part, no control characters, no leading
@@ -17,7 +18,7 @@ const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[
  */
 export function plainFileName(suggested: string): string | null {
   const last = suggested.split(/[/\\]/).pop() ?? "";
-  const name = last.replace(LONE_SURROGATE, "\ufffd").replace(UNWANTED, "").trim().replace(/^[.\s]+/, "");
+  const name = wellFormed(last).replace(UNWANTED, "").trim().replace(/^[.\s]+/, "");
   if (name === "") return null;
   return fitName(name, MAX_NAME_BYTES - COUNTER_ROOM);
 }
@@ -47,6 +48,31 @@ export function urlFileName(url: string): string | null {
     // not UTF-8 once decoded: the segment is kept as written
   }
   return plainFileName(decoded);
+}
+
+/** What a download can be named after, in the order they are tried. */
+export interface DownloadNameSources {
+  /** The server's Content-Disposition header for the address; null when it sent none. */
+  readonly contentDisposition: string | null;
+  readonly url: string;
+  /** The name the task already carries, if any. */
+  readonly filename?: string | undefined;
+  /** The name when none of the others gives one (the GTK host: a random number). */
+  readonly fallback: string;
+}
+
+/**
+ * The name of a download before the counter: the server's Content-Disposition name, else the
+ * address's last path segment, else the task's own name, else the fallback.
+ */
+export function downloadFileName(sources: DownloadNameSources): string {
+  const { contentDisposition, url, filename } = sources;
+  return (contentDisposition === null ? null : contentDispositionFileName(contentDisposition)) ?? urlFileName(url) ?? plainFileName(filename ?? "") ?? sources.fallback;
+}
+
+/** The file name of inline content: whole milliseconds since the epoch, ".", the MIME subtype as given. */
+export function inlineFileName(nowMs: number, subtype: string): string {
+  return `${Math.floor(nowMs)}.${subtype}`;
 }
 
 /**

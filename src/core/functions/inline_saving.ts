@@ -2,6 +2,7 @@
 // directory the user picks, named by the current time with the MIME subtype as its extension.
 import { base64 } from "@scure/base";
 import { type DownloadContext, reportNotSaved, shortText } from "./download_support.ts";
+import { inlineFileName } from "./file_names.ts";
 import { requestPermission } from "./permissions.ts";
 
 /**
@@ -11,11 +12,6 @@ import { requestPermission } from "./permissions.ts";
 export const MAX_INLINE_BASE64_CHARS = 64 * 1024 * 1024;
 
 export const PICKING_NOT_SUPPORTED = "Picking directory not supported";
-
-/** The file name of inline content: whole milliseconds since the epoch, ".", the MIME subtype as given. */
-export function inlineFileName(nowMs: number, subtype: string): string {
-  return `${Math.floor(nowMs)}.${subtype}`;
-}
 
 /** Standard base64 with its padding; throws on any other character, line breaks included. */
 export function decodeBase64(text: string): Uint8Array {

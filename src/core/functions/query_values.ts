@@ -1,7 +1,15 @@
-// Texts placed into the query strings of the builder service's requests.
+// Texts placed into the query strings of the builder service's requests, and the well-formed text
+// that their UTF-8 form (and a file name's) needs.
 
-// A surrogate without its partner has no UTF-8 form; it goes as U+FFFD, as an encoder would write it.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * The text with every surrogate that lacks its partner as U+FFFD, as a UTF-8 encoder writes it:
+ * such a surrogate has no UTF-8 form (GJS 1.74 has no String.prototype.toWellFormed).
+ */
+export function wellFormed(text: string): string {
+  return text.replace(LONE_SURROGATE, "\uFFFD");
+}
 
 /**
  * Every byte of the UTF-8 form other than ASCII letters, digits and - . _ ~ as "%" and two
@@ -9,7 +17,7 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
  */
 export function encodeQueryValue(text: string): string {
   // encodeURIComponent leaves ! ' ( ) * as they are.
-  return encodeURIComponent(text.replace(LONE_SURROGATE, "\uFFFD")).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return encodeURIComponent(wellFormed(text)).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
 
 /** "key=value&..." from pairs in order, every value encoded. */

@@ -8,11 +8,18 @@ interface Reader {
   readonly platform: Pick<Platform, "console">;
 }
 
-const reported = new Set<string>();
+// What each platform was told already. A process has one platform; keeping the lines by platform
+// lets each test start a fresh "process", as push.ts does.
+const reportedByPlatform = new WeakMap<Reader["platform"], Set<string>>();
 
 function report(reader: Reader, key: SettingKey, what: string, fallback: string): void {
   const text = reader.settings[key];
   const id = `${key}\u0000${text}`;
+  let reported = reportedByPlatform.get(reader.platform);
+  if (!reported) {
+    reported = new Set();
+    reportedByPlatform.set(reader.platform, reported);
+  }
   if (reported.has(id)) return;
   reported.add(id);
   reader.platform.console.log(`${key}: unreadable ${what} ${JSON.stringify(text)}, ${fallback}`);

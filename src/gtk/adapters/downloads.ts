@@ -4,7 +4,7 @@
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Soup from "gi://Soup?version=3.0";
-import { contentDispositionFileName, plainFileName, uniqueFileName, urlFileName } from "../../core/functions/file_names.ts";
+import { downloadFileName, plainFileName, uniqueFileName } from "../../core/functions/file_names.ts";
 import { DOWNLOAD_PROGRESS, type DownloadCallbacks, type DownloadService, type DownloadStatus, type DownloadTask } from "../../core/platform/index.ts";
 import { desktopLauncher } from "./launcher.ts";
 
@@ -49,7 +49,8 @@ export class SoupDownloadService implements DownloadService {
   }
 
   async withSuggestedFilename(task: DownloadTask): Promise<DownloadTask> {
-    const suggested = (await this.headerFileName(task)) ?? urlFileName(task.url) ?? plainFileName(task.filename ?? "") ?? String(GLib.random_int());
+    const contentDisposition = await this.contentDisposition(task);
+    const suggested = downloadFileName({ contentDisposition, url: task.url, filename: task.filename, fallback: String(GLib.random_int()) });
     const dir = this.taskDir(task);
     const filename = uniqueFileName(suggested, (name) => this.promised.has(name) || exists(GLib.build_filenamev([dir, name])));
     this.promised.add(filename);
@@ -132,8 +133,8 @@ export class SoupDownloadService implements DownloadService {
     return "failed";
   }
 
-  /** The name of the server's Content-Disposition for the task's address; null without a usable one. */
-  private async headerFileName(task: DownloadTask): Promise<string | null> {
+  /** The server's Content-Disposition for the task's address (a HEAD request); null without one. */
+  private async contentDisposition(task: DownloadTask): Promise<string | null> {
     const message = newMessage("HEAD", task);
     if (!message) return null;
     const cancellable = new Gio.Cancellable();
@@ -150,8 +151,7 @@ export class SoupDownloadService implements DownloadService {
     }
     const code: number = message.get_status();
     if (code < 200 || code > 206) return null;
-    const header = message.get_response_headers().get_one("Content-Disposition");
-    return header === null ? null : contentDispositionFileName(header);
+    return message.get_response_headers().get_one("Content-Disposition");
   }
 
   /** One attempt: the body goes into a hidden partial file, renamed to the task's name only when whole. */
