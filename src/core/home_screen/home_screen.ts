@@ -1,5 +1,7 @@
 // The home screen: the site in a web view, framed by the native chrome the settings switch on.
-// The state lives here; each concern's logic lives in its own file beside this one.
+// The state lives here; each concern's logic lives in its own file beside this one, and those
+// files call one another directly. The members below that only pass a call on are the home
+// screen's named entry points, for whoever holds the state.
 import type { Screen, ScreenContext } from "../app_frame.ts";
 import type { Settings } from "../settings_table.ts";
 import type { Platform, PullToRefreshSetup, WebViewController, WebViewOptions } from "../platform/index.ts";
@@ -64,7 +66,7 @@ export class HomeScreenState implements Screen {
   }
 
   onWillPop(): Promise<boolean> {
-    return this._handleBackButton();
+    return handleBackButton(this);
   }
 
   // Chrome.

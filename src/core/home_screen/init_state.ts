@@ -7,6 +7,7 @@ import { colorSetting } from "../functions/setting_values.ts";
 import type { PullToRefreshSetup } from "../platform/index.ts";
 import type { HomeScreenState } from "./home_screen.ts";
 import { buildWebViewOptions } from "./web_view_options.ts";
+import { loadRestApi } from "./check_in.ts";
 
 export function initHomeScreenState(state: HomeScreenState): void {
   const { settings } = state;
@@ -16,7 +17,7 @@ export function initHomeScreenState(state: HomeScreenState): void {
   if (settings.bottom_nav_appearance === "1" || settings.bottom_nav_appearance === "2") state.isBottomNavVisible = false;
   if (settings.drawer_nav_appearance === "1" || settings.drawer_nav_appearance === "2") state.isDrawerVisible = false;
   if (settings.enable_screenshot === "0") detach(state.disableScreenshot());
-  detach(state.loadRestApi());
+  detach(loadRestApi(state));
   state.webViewOptions = buildWebViewOptions(settings);
   state.pullToRefreshController = buildPullToRefresh(state);
 }

@@ -4,29 +4,32 @@ import { detach } from "../functions/detach.ts";
 import { colorSetting } from "../functions/setting_values.ts";
 import type { ViewNode } from "../view.ts";
 import type { HomeScreenState } from "./home_screen.ts";
+import { bottomNavView, drawerNavView } from "./menus.ts";
+import { appBarView } from "./top_bar.ts";
+import { myWebView } from "./web_view_wiring.ts";
 
 export function buildHomeScreen(state: HomeScreenState): ViewNode {
-  const layers: ViewNode[] = [state.settings.banner_ad_appearance === "2" ? state.adsBelowWebView() : state.adsOverWebView()];
+  const layers: ViewNode[] = [state.settings.banner_ad_appearance === "2" ? adsBelowWebView(state) : adsOverWebView(state)];
   if (state.isLoading) layers.push(loaderOverlay(state));
   if (state.hasError) layers.push(errorOverlay(state));
   return {
     kind: "scaffold",
     background: colorSetting(state.context, "home_screen_bg_color"),
-    topBar: state.appBarView(),
-    drawer: state.drawerNavView(),
-    bottomBar: state.bottomNavView(),
+    topBar: appBarView(state),
+    drawer: drawerNavView(state),
+    bottomBar: bottomNavView(state),
     body: { kind: "safeArea", bottom: state.settings.safe_area_bottom_enabled === "1", child: { kind: "stack", children: layers } },
   };
 }
 
 /** The web view filling the area, the ad slot over it (it draws nothing and lets touches through). */
 export function adsOverWebView(state: HomeScreenState): ViewNode {
-  return { kind: "stack", children: [state.myWebView(), adSlot()] };
+  return { kind: "stack", children: [myWebView(state), adSlot()] };
 }
 
 /** The web view taking all the height, the ad slot below it (it takes no height). */
 export function adsBelowWebView(state: HomeScreenState): ViewNode {
-  return { kind: "column", mainAxis: "start", children: [{ kind: "expanded", child: state.myWebView() }, adSlot()] };
+  return { kind: "column", mainAxis: "start", children: [{ kind: "expanded", child: myWebView(state) }, adSlot()] };
 }
 
 // No ad is shown: the slot stays empty in both arrangements, so it is a bare empty node

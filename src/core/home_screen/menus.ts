@@ -6,7 +6,7 @@ import type { Icon } from "../functions/formats.ts";
 import type { SettingKey } from "../settings_table.ts";
 import type { ViewNode } from "../view.ts";
 import type { HomeScreenState } from "./home_screen.ts";
-import { LINK_COMMAND_PREFIX } from "./link_commands.ts";
+import { handleCustomCommand, LINK_COMMAND_PREFIX } from "./link_commands.ts";
 
 export const DRAWER_LOGO_ASSET = "assets/logo_drawer_nav.png";
 const FALLBACK_LOGO_WIDTH = 120;
@@ -86,6 +86,6 @@ export function bottomNavView(state: HomeScreenState): ViewNode | null {
 export function activateItem(state: HomeScreenState, actions: readonly string[], position: number): void {
   const action = actions[position];
   if (action === undefined) return;
-  if (action.startsWith(LINK_COMMAND_PREFIX)) detach(state.handleCustomCommand(action));
+  if (action.startsWith(LINK_COMMAND_PREFIX)) detach(handleCustomCommand(state, action));
   else detach(state.loadUrl(action));
 }

@@ -10,7 +10,7 @@ import { schemeOf } from "../functions/url.ts";
 import type { Console, Launcher, NavigationDecision } from "../platform/index.ts";
 import type { Settings } from "../settings_table.ts";
 import type { HomeScreenState } from "./home_screen.ts";
-import { LINK_COMMAND_PREFIX } from "./link_commands.ts";
+import { handleCustomCommand, LINK_COMMAND_PREFIX } from "./link_commands.ts";
 
 export const WEB_SCHEMES: readonly string[] = ["http", "https", "file", "chrome", "data", "javascript", "about"];
 const WEB_SCHEME_SET: ReadonlySet<string> = new Set(WEB_SCHEMES);
@@ -35,7 +35,7 @@ export function policyEnvOf(state: HomeScreenState): PolicyEnv {
     externalUrlPatterns: state.externalUrlPatterns,
     launcher: state.platform.launcher,
     console: state.platform.console,
-    runCommand: (command) => detach(state.handleCustomCommand(command)),
+    runCommand: (command) => detach(handleCustomCommand(state, command)),
   };
 }
 

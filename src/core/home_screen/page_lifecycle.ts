@@ -6,6 +6,8 @@ import { LOAD_ERROR, type WebViewController } from "../platform/index.ts";
 import type { Settings } from "../settings_table.ts";
 import type { HomeScreenState } from "./home_screen.ts";
 import { customCssScript, customJsScript, SELECTION_BLOCKING_SCRIPT } from "./page_scripts.ts";
+import { handleDetectFirebaseUserIdentity } from "./identity_sync.ts";
+import { bannerAdViewAppearanceControl, bottomNavViewAppearanceControl, drawerNavViewAppearanceControl } from "./visibility_rules.ts";
 
 /** The table's default threshold, used when the setting is no integer. */
 const FALLBACK_THRESHOLD = 80;
@@ -49,23 +51,19 @@ export function onLoadStart(state: HomeScreenState, controller: WebViewControlle
   state.navigations.note(text);
   // No rebuild: the title follows at the next one.
   state.currentUrl = text;
-  detach(state.handleTextSelectionRestriction(controller));
-  detach(state.handleModuleCustomCSSandJS(controller));
+  detach(handleTextSelectionRestriction(state.settings, controller));
+  detach(handleModuleCustomCSSandJS(state.settings, controller));
 }
 
 export function onLoadStop(state: HomeScreenState, controller: WebViewController, url: string | null): void {
   const text = url ?? "null";
-  detach(state.handleTextSelectionRestriction(controller));
-  detach(state.handleModuleCustomCSSandJS(controller));
-  detach(state.handleDetectFirebaseUserIdentity(controller, url));
+  detach(handleTextSelectionRestriction(state.settings, controller));
+  detach(handleModuleCustomCSSandJS(state.settings, controller));
+  detach(handleDetectFirebaseUserIdentity(state, controller, url));
   // One failing rule does not keep the others from running.
-  for (const rule of [
-    () => state.bottomNavViewAppearanceControl(text),
-    () => state.drawerNavViewAppearanceControl(text),
-    () => state.bannerAdViewAppearanceControl(text),
-  ]) {
+  for (const rule of [bottomNavViewAppearanceControl, drawerNavViewAppearanceControl, bannerAdViewAppearanceControl]) {
     try {
-      rule();
+      rule(state, text);
     } catch {
       // nothing to tell the user
     }

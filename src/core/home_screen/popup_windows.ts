@@ -3,6 +3,7 @@ import { launchQuietly } from "../functions/launch.ts";
 import type { NavigationDecision, PopupHandle } from "../platform/index.ts";
 import type { WebViewNode } from "../view.ts";
 import type { HomeScreenState } from "./home_screen.ts";
+import { shouldLoadURLinPopup } from "./navigation_policy.ts";
 
 export const POPUP_INSET = 20;
 
@@ -10,7 +11,7 @@ export const POPUP_INSET = 20;
 export async function onCreateWindow(state: HomeScreenState, url: string | null, windowId: number): Promise<boolean> {
   if (state.settings.allow_opening_popup_window !== "1") return false;
   const text = url ?? "null";
-  if (state.shouldLoadURLinPopup(text)) {
+  if (shouldLoadURLinPopup(state.settings, state.externalUrlPatterns, text)) {
     showPopup(state, windowId);
     return true;
   }
@@ -40,7 +41,7 @@ function showPopup(state: HomeScreenState, windowId: number): PopupHandle {
 
 export async function decidePopupNavigation(state: HomeScreenState, url: string | null): Promise<NavigationDecision> {
   const text = url ?? "null";
-  if (state.shouldLoadURLinPopup(text)) return "allow";
+  if (shouldLoadURLinPopup(state.settings, state.externalUrlPatterns, text)) return "allow";
   await launchQuietly(state.platform.launcher, text);
   return "cancel";
 }

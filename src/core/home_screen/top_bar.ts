@@ -4,6 +4,7 @@ import { colorSetting } from "../functions/setting_values.ts";
 import type { Settings } from "../settings_table.ts";
 import type { TopBarNode, ViewNode } from "../view.ts";
 import type { HomeScreenState } from "./home_screen.ts";
+import { drawerNavView } from "./menus.ts";
 
 const FALLBACK_FONT_SIZE = 20;
 
@@ -21,7 +22,7 @@ export function appBarView(state: HomeScreenState): ViewNode | null {
       background: colorSetting(context, "app_bar_bg_color"),
       iconColor: foreground,
       statusBarIconBrightness: brightness,
-      drawerButton: state.drawerNavView() !== null,
+      drawerButton: drawerNavView(state) !== null,
     };
   }
   if (settings.fullscreen_mode === "1") return null;
