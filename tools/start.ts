@@ -4,7 +4,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { startDemoServer } from "../demo/server.ts";
 import { startServiceSimulator } from "../demo/service_simulator.ts";
-import { REPO_ROOT } from "./build/bundle.ts";
+import { REPO_ROOT } from "../build_tool/bundle.ts";
 
 const demo = await startDemoServer();
 console.log(`demo site: ${demo.url}`);
@@ -17,7 +17,7 @@ const settingsFile = join(outRoot, "demo-settings.json");
 writeFileSync(settingsFile, JSON.stringify(settings, null, 2));
 const buildDir = join(outRoot, "demo");
 
-const build = spawn(process.execPath, ["--import", "tsx", join(REPO_ROOT, "tools/build/cli.ts"), "--settings", settingsFile, "--out", buildDir, "--service-url", service.url], { stdio: "inherit" });
+const build = spawn(process.execPath, ["--import", "tsx", join(REPO_ROOT, "build_tool/cli.ts"), "--settings", settingsFile, "--out", buildDir, "--service-url", service.url], { stdio: "inherit" });
 const built = await new Promise<number | null>((resolve) => build.once("exit", resolve));
 if (built !== 0) {
   await service.close();

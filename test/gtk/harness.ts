@@ -205,7 +205,7 @@ export async function buildApp(settings: Record<string, string>, args: string[] 
   const file = join(dir, "settings.json");
   writeFileSync(file, JSON.stringify(settings));
   const out = join(dir, "app");
-  await run(process.execPath, ["--import", "tsx", "tools/build/cli.ts", "--settings", file, "--out", out, ...args], { cwd: REPO });
+  await run(process.execPath, ["--import", "tsx", "build_tool/cli.ts", "--settings", file, "--out", out, ...args], { cwd: REPO });
   return out;
 }
 

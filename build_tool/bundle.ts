@@ -1,9 +1,9 @@
 // The GTK app as one ES module for `gjs -m`, with the build's table compiled in.
 import { build, type Plugin } from "esbuild";
 import { fileURLToPath } from "node:url";
-import type { SettingsTable } from "../../src/core/settings_table.ts";
+import type { SettingsTable } from "../src/core/settings_table.ts";
 
-export const REPO_ROOT = fileURLToPath(new URL("../../", import.meta.url));
+export const REPO_ROOT = fileURLToPath(new URL("../", import.meta.url));
 
 export interface BundleOptions {
   readonly table: SettingsTable;

@@ -2,7 +2,7 @@
 # Regenerates the default images in assets/ (the build copies them unless
 # --assets overlays them). Needs ImageMagick's convert.
 set -eu
-cd "$(dirname "$0")/../../assets"
+cd "$(dirname "$0")/../assets"
 # No timestamps or profiles, so a rerun gives the same bytes.
 png="-depth 8 -strip -define png:exclude-chunks=date,time"
 

@@ -5,7 +5,7 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
-import { checksum, writeIconFont } from "../../tools/build/icon_font.ts";
+import { checksum, writeIconFont } from "../../build_tool/icon_font.ts";
 
 let dir = "";
 let font: Awaited<ReturnType<typeof writeIconFont>>;

@@ -1,10 +1,10 @@
 // Checks of everything a build is made from, before anything is written.
 // Pure: each check returns faults instead of throwing, so all of them can be
 // reported at once.
-import { getColorInt, iconFromCode, readInteger, splitList } from "../../src/core/functions/formats.ts";
-import { LINK_COMMAND_PREFIX } from "../../src/core/home_screen/link_commands.ts";
-import { WEB_SCHEMES } from "../../src/core/home_screen/navigation_policy.ts";
-import { buildTable, isSettingKey, SETTING_KEYS, type SettingKey, type SettingsTable } from "../../src/core/settings_table.ts";
+import { getColorInt, iconFromCode, readInteger, splitList } from "../src/core/functions/formats.ts";
+import { LINK_COMMAND_PREFIX } from "../src/core/home_screen/link_commands.ts";
+import { WEB_SCHEMES } from "../src/core/home_screen/navigation_policy.ts";
+import { buildTable, isSettingKey, SETTING_KEYS, type SettingKey, type SettingsTable } from "../src/core/settings_table.ts";
 
 /** The builder service's address when a build names none; a reserved name, so it never resolves. */
 export const DEFAULT_SERVICE_URL = "https://service.casement.invalid";

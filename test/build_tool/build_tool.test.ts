@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { after, before, test } from "node:test";
 import { fileURLToPath } from "node:url";
-import { checkBuild, defaultAppId, defaultScheme, faultLine, isValidAppId } from "../../tools/build/validate.ts";
+import { checkBuild, defaultAppId, defaultScheme, faultLine, isValidAppId } from "../../build_tool/validate.ts";
 
 const ROOT = fileURLToPath(new URL("../../", import.meta.url));
 const KEY = "k1e2y3".repeat(7).slice(0, 40);

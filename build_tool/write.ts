@@ -3,7 +3,7 @@
 // the earlier one whole.
 import { chmod, copyFile, lstat, mkdir, mkdtemp, open, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
-import { settingsFromTable } from "../../src/core/settings_table.ts";
+import { settingsFromTable } from "../src/core/settings_table.ts";
 import { bundleApp, REPO_ROOT } from "./bundle.ts";
 import { writeIconFont } from "./icon_font.ts";
 import type { BuildInputs, Fault } from "./validate.ts";
