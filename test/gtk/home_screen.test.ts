@@ -53,6 +53,11 @@ describe("the home screen in the real app", () => {
       await demo.waitForSignal((s) => s.event === "still-here" && s.params.run === "blank");
       assert.equal(demo.signals.filter((s) => s.event === "load" && s.params.run === "blank").length, 1, "the page stayed");
     });
+    // With a frame of the page at that address, the page's own navigation looks like the frame's
+    // until it commits; then the page before it comes back.
+    await withApp({ app_url: `${demo.url}links.html?auto=blank&run=blank-frame&blank-frame` }, async () => {
+      await demo.waitForSignal((s) => s.params.run === "blank-frame" && (s.event === "still-here" || (s.event === "load" && s.params.restored === "1")));
+    });
   });
 
   it("walks the history with the back key", async () => {

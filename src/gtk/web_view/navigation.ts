@@ -176,9 +176,10 @@ export function wireNavigation(entry: WebViewEntry): void {
   const committed = (uri: string | null) => {
     frame.committed = true;
     const before = frame.committedUri;
-    frame.committedUri = uri;
     // A new window's first document has no page before it to protect.
-    if (uri === null || before === null || frame.isAllowed(uri) || !entry.events.onNavigationRequest) return;
+    const allowed = uri === null || before === null || frame.isAllowed(uri);
+    frame.committedUri = uri;
+    if (allowed || !entry.events.onNavigationRequest) return;
     void ask(uri).then((allowed) => {
       if (allowed || view.get_uri() !== uri) return;
       const back = view.get_back_forward_list().get_back_item();
