@@ -67,12 +67,12 @@ export class Renderer {
   private root: Rendered | null = null;
   private readonly context: KindContext;
 
-  constructor({ styles, webViews, assetPath, iconFontFamily }: RenderContext) {
+  constructor(render: RenderContext) {
     this.context = {
-      styles,
-      iconFontFamily,
-      assetPath,
-      webViewFor: (node) => webViews.widgetFor(whole(node) as WebViewNode),
+      styles: render.styles,
+      iconFontFamily: render.iconFontFamily,
+      assetPath: (path) => render.assetPath(path),
+      webViewFor: (node) => render.webViews.widgetFor(whole(node) as WebViewNode),
       drawer: { flap: null },
     };
   }
