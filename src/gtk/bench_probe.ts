@@ -17,8 +17,12 @@ export interface RebuildFigures {
   readonly widgets: number[];
   /** Nodes the renderer created per rebuild (renderStats), each sample. */
   readonly nodes: number[];
+  /** Trees the renderer drew per sample: none means the event asked for no rebuild. */
+  readonly renders: number[];
   /** Main-loop time of each rebuild, in milliseconds. */
   readonly ms: number[];
+  /** Whether the web view found before the first sample was still in the window after each. */
+  webViewKept: boolean;
 }
 
 export function benchProbeWanted(): boolean {
@@ -44,26 +48,30 @@ async function measure(window: Gtk.Window, frame: () => AppFrame | null): Promis
   const state = frame()?.current as HomeScreenState | undefined;
   if (!view || !state) throw new Error("no home screen with a web view");
   // A progress notification as WebKit sends it: after the load it changes nothing visible.
-  const noOp = await sample(window, NO_OP_EVENTS, 0, () => view.notify("estimated-load-progress"));
-  const toggle = await sample(window, TOGGLES, 50, () => state.setState(() => (state.isBottomNavVisible = !state.isBottomNavVisible)));
+  const noOp = await sample(window, view, NO_OP_EVENTS, 0, () => view.notify("estimated-load-progress"));
+  const toggle = await sample(window, view, TOGGLES, 50, () => state.setState(() => (state.isBottomNavVisible = !state.isBottomNavVisible)));
   return { noOp, toggle };
 }
 
 /** Runs `rebuild` once per main-loop turn (each after `gapMs`), timing it and counting what it created. */
-function sample(window: Gtk.Window, count: number, gapMs: number, rebuild: () => void): Promise<RebuildFigures> {
-  const figures = { widgets: [] as number[], nodes: [] as number[], ms: [] as number[] };
+function sample(window: Gtk.Window, view: Gtk.Widget, count: number, gapMs: number, rebuild: () => void): Promise<RebuildFigures> {
+  const figures: RebuildFigures = { widgets: [], nodes: [], renders: [], ms: [], webViewKept: true };
   return new Promise((resolve) => {
     const step = () => {
       // Holding the last walk keeps every wrapper alive, so identity tells a new widget.
       const before = widgetsOf(window);
       const nodes = renderStats.widgetsCreated;
+      const renders = renderStats.renders;
       const start = GLib.get_monotonic_time();
       rebuild();
       figures.ms.push((GLib.get_monotonic_time() - start) / 1000);
       figures.nodes.push(renderStats.widgetsCreated - nodes);
+      figures.renders.push(renderStats.renders - renders);
+      const after = widgetsOf(window);
       let created = 0;
-      for (const widget of widgetsOf(window)) if (!before.has(widget)) created++;
+      for (const widget of after) if (!before.has(widget)) created++;
       figures.widgets.push(created);
+      if (!after.has(view)) figures.webViewKept = false;
       if (figures.ms.length >= count) resolve(figures);
       else if (gapMs > 0) GLib.timeout_add(GLib.PRIORITY_DEFAULT, gapMs, () => (step(), GLib.SOURCE_REMOVE));
       else GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => (step(), GLib.SOURCE_REMOVE));

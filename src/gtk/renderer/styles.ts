@@ -8,12 +8,7 @@ export function cssColor(argb: number): string {
 }
 
 export class Styles {
-  static readonly PREFIX = "cm";
-
-  /** Takes off every class an earlier rule gave the widget. */
-  static clear(widget: Gtk.Widget): void {
-    for (const name of widget.get_css_classes()) if (name.startsWith(Styles.PREFIX)) widget.remove_css_class(name);
-  }
+  private static readonly PREFIX = "cm";
 
   private readonly provider = new Gtk.CssProvider();
   private readonly classes = new Map<string, string>();

@@ -1,0 +1,53 @@
+// The side drawer's list: header, then one row per item. Refilled only when what it shows changes.
+import Gdk from "gi://Gdk?version=4.0";
+import GdkPixbuf from "gi://GdkPixbuf";
+import Gtk from "gi://Gtk?version=4.0";
+import type { DrawerNode } from "../../../core/view.ts";
+import type { NodeKind } from "../kind.ts";
+import { cssColor } from "../styles.ts";
+import { iconLabel, styled, textLabel } from "../widgets.ts";
+
+const DRAWER_WIDTH = 304;
+
+export const drawer: NodeKind<DrawerNode, Gtk.ScrolledWindow> = {
+  create: () => new Gtk.ScrolledWindow({ vexpand: true }),
+  update(node, at) {
+    if (!at.changed()) return;
+    const { widget: scroller, context } = at;
+    scroller.set_size_request(DRAWER_WIDTH, -1);
+    scroller.set_policy(Gtk.PolicyType.NEVER, Gtk.PolicyType.AUTOMATIC);
+    const list = styled(new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, vexpand: true }), context.styles, `background:${cssColor(node.background)};`);
+    const header = styled(
+      new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 4, margin_top: 0 }),
+      context.styles,
+      `background:${cssColor(node.header.background)};padding:16px;`,
+    );
+    if (node.header.logo) {
+      const logo = new Gtk.Picture({ halign: Gtk.Align.START, can_shrink: false });
+      try {
+        const scale = scroller.get_scale_factor();
+        const pixbuf = GdkPixbuf.Pixbuf.new_from_file_at_scale(context.assetPath(node.header.logo.asset), Math.max(1, Math.round(node.header.logo.width * scale)), -1, true);
+        logo.set_paintable(Gdk.Texture.new_for_pixbuf(pixbuf));
+      } catch {
+        // A missing picture leaves the slot empty.
+      }
+      header.append(logo);
+    }
+    const headerText = `color:${cssColor(node.header.textColor)};font-weight:700;`;
+    header.append(textLabel(context, node.header.title, `${headerText}font-size:18px;`));
+    header.append(textLabel(context, node.header.subtitle, `${headerText}font-size:14px;`));
+    list.append(header);
+    node.items.forEach((item, index) => {
+      const row = new Gtk.Box({ spacing: 24 });
+      row.append(iconLabel(context, item.icon?.codePoint ?? null, node.itemIconColor));
+      row.append(textLabel(context, item.title, `color:${cssColor(node.itemTitleColor)};font-size:15px;`));
+      const button = new Gtk.Button({ child: row });
+      button.add_css_class("flat");
+      // The drawer closes before the item's action runs.
+      button.connect("clicked", () => context.drawer.flap?.set_reveal_flap(false));
+      at.clicked(button, (current) => current.items[index]?.onTap);
+      list.append(button);
+    });
+    scroller.set_child(list);
+  },
+};

@@ -1,0 +1,49 @@
+// Widgets and style rules that several node kinds share.
+import Adw from "gi://Adw?version=1";
+import Gtk from "gi://Gtk?version=4.0";
+import Pango from "gi://Pango";
+import type { Argb } from "../../core/view.ts";
+import type { KindContext } from "./kind.ts";
+import { cssColor, type Styles } from "./styles.ts";
+
+/** Every glyph of the icon font, wherever it shows (by code point: no ligatures). */
+export function iconDeclarations(context: KindContext, color: Argb, size: number): string {
+  return `font-family:"${context.iconFontFamily}";color:${cssColor(color)};font-size:${size}px;font-feature-settings:"liga" 0;`;
+}
+
+/** A bar that stands where the system status bar would: its colour, and text in the status icons' brightness. */
+export function barDeclarations(background: Argb, iconBrightness: "light" | "dark"): string {
+  return `background:${cssColor(background)};color:${iconBrightness === "light" ? "#ffffff" : "#000000"};box-shadow:none;`;
+}
+
+export function styled<T extends Gtk.Widget>(widget: T, styles: Styles, declarations: string, selector = ""): T {
+  widget.add_css_class(styles.classFor(declarations, selector));
+  return widget;
+}
+
+export function iconLabel(context: KindContext, codePoint: number | null, color: Argb, size = 24): Gtk.Label {
+  const label = new Gtk.Label({ label: codePoint === null ? "" : String.fromCodePoint(codePoint), width_request: size });
+  return styled(label, context.styles, iconDeclarations(context, color, size), "label");
+}
+
+export function textLabel(context: KindContext, text: string, declarations: string): Gtk.Label {
+  return styled(new Gtk.Label({ label: text, ellipsize: Pango.EllipsizeMode.END, xalign: 0 }), context.styles, declarations, "label");
+}
+
+export function clearBox(box: Gtk.Box): void {
+  for (let child = box.get_first_child(); child; child = box.get_first_child()) box.remove(child);
+}
+
+/** Takes a widget out of its parent before it moves elsewhere (the web view survives a move). */
+export function unparent(widget: Gtk.Widget): void {
+  const parent = widget.get_parent();
+  if (!parent) return;
+  if (parent instanceof Gtk.Box) parent.remove(widget);
+  else if (parent instanceof Gtk.Overlay) {
+    if (parent.get_child() === widget) parent.set_child(null);
+    else parent.remove_overlay(widget);
+  } else if (parent instanceof Adw.Flap) {
+    if (parent.get_content() === widget) parent.set_content(null);
+    else if (parent.get_flap() === widget) parent.set_flap(null);
+  } else widget.unparent();
+}
