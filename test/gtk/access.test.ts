@@ -4,11 +4,9 @@ import { promisify } from "node:util";
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { after, before, describe, it } from "node:test";
+import { describe, it } from "node:test";
 import { BASIC_PASSWORD, BASIC_USER, startSelfSignedServer } from "../../demo/routes_access.ts";
-import { type DemoServer, startDemoServer } from "../../demo/server.ts";
-import { buildApp, Desktop, pixel, RunningApp, TEST_KEY, waitFor } from "./harness.ts";
-
+import { BASE_SETTINGS, buildApp, pixel, waitFor, useDesktop } from "./harness.ts";
 
 const TOAST_BG = "49484b";
 const POPUP_BG = "0b7a75";
@@ -19,42 +17,13 @@ function exactly(title: string): string {
   return `^${title.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`;
 }
 
-const base = { app_key: TEST_KEY, module_status_splash: "0", module_status_firebase: "0", app_bar_default_title: "Access demo" };
+const base = { ...BASE_SETTINGS, app_bar_default_title: "Access demo" };
+const appId = (id: string) => ({ buildArgs: ["--app-id", id] });
 
 describe("device access, sign-in, certificates, pop-ups, uploads and site data in the real app", () => {
-  let demo: DemoServer;
-  let desktop: Desktop;
-  let handedOut: () => string[];
+  const fx = useDesktop({ demo: true, recorder: ["http", "mailto"], settings: base });
 
-  before(async () => {
-    demo = await startDemoServer();
-    desktop = await Desktop.start();
-    handedOut = desktop.registerRecorder(["http", "mailto"]);
-  });
-  after(async () => {
-    await desktop?.stop();
-    await demo?.close();
-  });
-
-  const shot = () => desktop.shot();
-  const waitForPixel = (at: { x: number; y: number }, rgb: string, not = false, ms = 15_000) => desktop.waitForPixel(at, rgb, not, ms);
-
-  async function launch(settings: Record<string, string>, appId: string, env: Record<string, string> = {}): Promise<RunningApp> {
-    return RunningApp.launch(await buildApp({ ...base, ...settings }, ["--app-id", appId]), desktop, [], env);
-  }
-
-  async function click(at: { x: number; y: number }): Promise<void> {
-    await desktop.xdotool("mousemove", String(at.x), String(at.y), "click", "1");
-  }
-
-  async function stop(app: RunningApp): Promise<void> {
-    assert.equal(await app.stop(), 0, app.errors.join(""));
-  }
-
-  async function visibleWindows(title: string): Promise<string[]> {
-    const { stdout } = await promisify(execFile)("xdotool", ["search", "--onlyvisible", "--name", exactly(title)], { env: { ...process.env, DISPLAY: desktop.display } }).catch(() => ({ stdout: "" }));
-    return stdout.split("\n").filter(Boolean);
-  }
+  const visibleWindows = (title: string) => fx.desktop.visibleWindows(exactly(title));
 
   /** Gives the keyboard to the visible window with this title, once it is there. */
   async function focusWindow(title: string): Promise<void> {
@@ -62,14 +31,14 @@ describe("device access, sign-in, certificates, pop-ups, uploads and site data i
       const ids = await visibleWindows(title);
       return ids.length ? ids : undefined;
     });
-    await desktop.xdotool("windowfocus", "--sync", id!);
+    await fx.desktop.xdotool("windowfocus", "--sync", id!);
   }
 
   /** The frame of the visible window with this title: x, y, width, height. */
   async function windowGeometry(title = "Access demo"): Promise<{ x: number; y: number; width: number; height: number }> {
     return waitFor(`the window "${title}"`, 15_000, async () => {
       const { stdout: out } = await promisify(execFile)("xdotool", ["search", "--onlyvisible", "--name", exactly(title), "getwindowgeometry", "--shell"], {
-        env: { ...process.env, DISPLAY: desktop.display },
+        env: { ...process.env, DISPLAY: fx.desktop.display },
       }).catch(() => ({ stdout: "" }));
       const v = Object.fromEntries(out.split("\n").filter(Boolean).map((l) => l.split("=")));
       return v.WIDTH ? { x: Number(v.X), y: Number(v.Y), width: Number(v.WIDTH), height: Number(v.HEIGHT) } : undefined;
@@ -78,39 +47,38 @@ describe("device access, sign-in, certificates, pop-ups, uploads and site data i
 
   it("opens a window.open pop-up in a dialog that talks to its opener, keeps out what the policy rejects, and closes itself", async () => {
     const run = "popup";
-    const app = await launch({ app_url: `${demo.url}popup_opener.html?run=${run}`, allow_opening_popup_window: "1", open_external_url_only: "1" }, "test.casement.Popup");
-    try {
+    const { demo, desktop } = fx;
+    await fx.withApp({ app_url: `${demo.url}popup_opener.html?run=${run}`, allow_opening_popup_window: "1", open_external_url_only: "1" }, async () => {
       const win = await windowGeometry();
       const upper = { x: win.x + Math.round(win.width / 2), y: win.y + Math.round(win.height / 4) };
       const lower = { x: upper.x, y: win.y + Math.round((win.height * 4) / 5) };
       const margin = { x: win.x + 10, y: upper.y };
-      await waitForPixel(upper, OPENER_BUTTON);
-      await click(upper);
+      await desktop.waitForPixel(upper, OPENER_BUTTON);
+      await desktop.click(upper);
       const opened = await demo.waitForSignal((s) => s.event === "popup-opened" && s.params.run === run);
       assert.equal(opened.params.window, "yes");
       await demo.waitForSignal((s) => s.event === "opener-got-message" && s.params.run === run);
       const reply = await demo.waitForSignal((s) => s.event === "popup-got-reply" && s.params.run === run);
       assert.equal(reply.params.opener, "yes");
       // The dialog keeps 20 px clear of the window's edges, where the page below shows through.
-      const open = await waitForPixel(upper, POPUP_BG);
+      const open = await desktop.waitForPixel(upper, POPUP_BG);
       assert.equal(await pixel(open, margin.x, margin.y), OPENER_BUTTON);
       assert.equal(await pixel(open, win.x + 30, margin.y), POPUP_BG);
       // A link to another site goes to another app; the pop-up keeps its page.
-      await click(upper);
-      await waitFor("the other site handed out", 15_000, () => handedOut().find((uri) => uri === "http://outside.invalid/from-popup"));
-      assert.equal(await pixel(await shot(), upper.x, upper.y), POPUP_BG);
+      await desktop.click(upper);
+      await waitFor("the other site handed out", 15_000, () => fx.handedOut().find((uri) => uri === "http://outside.invalid/from-popup"));
+      assert.equal(await pixel(await desktop.shot(), upper.x, upper.y), POPUP_BG);
       // The page's own window.close() closes the dialog; the opener keeps its page.
-      await click(lower);
-      await waitForPixel(upper, OPENER_BUTTON);
+      await desktop.click(lower);
+      await desktop.waitForPixel(upper, OPENER_BUTTON);
       await demo.waitForSignal((s) => s.event === "popup-closed" && s.params.run === run);
       assert.equal(demo.signals.filter((s) => s.event === "load" && s.params.run === run && s.params.page === "/popup_opener.html").length, 1);
-    } finally {
-      await stop(app);
-    }
+    }, appId("test.casement.Popup"));
   });
 
   it("opens a page behind HTTP Basic with the typed credentials, asks again after a restart, and gives up on an empty field", async () => {
     const run = "basic";
+    const { demo, desktop } = fx;
     const build = await buildApp({ ...base, app_url: `${demo.url}auth/basic?run=${run}` }, ["--app-id", "test.casement.Basic"]);
     // [what is typed into the two fields, what the server then sees]
     const attempts: [string, string, "authorized" | "unauthorized"][] = [
@@ -118,8 +86,7 @@ describe("device access, sign-in, certificates, pop-ups, uploads and site data i
       [BASIC_USER, "", "unauthorized"],
     ];
     for (const [user, password, outcome] of attempts) {
-      const app = RunningApp.launch(build, desktop);
-      try {
+      await fx.withApp(build, async (app) => {
         const since = Date.now();
         await focusWindow("Authentication Required");
         await desktop.xdotool("type", "--delay", "20", user);
@@ -130,49 +97,45 @@ describe("device access, sign-in, certificates, pop-ups, uploads and site data i
         assert.equal(seen.event, outcome, `${user}/${password ? "…" : ""}`);
         if (outcome === "authorized") assert.equal(seen.params.user, BASIC_USER);
         assert.ok(!app.lines.some((line) => line.includes(BASIC_PASSWORD)) && !app.errors.join("").includes(BASIC_PASSWORD), "the password reached no log");
-      } finally {
-        await stop(app);
-      }
+      });
     }
   });
 
   it("does not load a page whose certificate is self-signed", async () => {
     const tls = await startSelfSignedServer();
-    const app = await launch({ app_url: `${tls.url}?run=tls`, error_screen_bg_color: "#c62828" }, "test.casement.Tls");
     try {
-      const win = await windowGeometry();
-      // The load fails: the error overlay shows, and no request got through the handshake.
-      await waitForPixel({ x: win.x + Math.round(win.width / 2), y: win.y + Math.round(win.height / 3) }, "c62828");
-      assert.ok(tls.refusedHandshakes > 0, "the app refused the certificate");
-      assert.deepEqual(tls.requests, []);
+      await fx.withApp({ app_url: `${tls.url}?run=tls`, error_screen_bg_color: "#c62828" }, async () => {
+        const win = await windowGeometry();
+        // The load fails: the error overlay shows, and no request got through the handshake.
+        await fx.desktop.waitForPixel({ x: win.x + Math.round(win.width / 2), y: win.y + Math.round(win.height / 3) }, "c62828");
+        assert.ok(tls.refusedHandshakes > 0, "the app refused the certificate");
+        assert.deepEqual(tls.requests, []);
+      }, appId("test.casement.Tls"));
     } finally {
-      await stop(app);
       await tls.close();
     }
   });
 
   it("keeps to one window when pop-ups are off: a new-window link loads in the web view, a script gets no window", async () => {
     const run = "one-window";
-    const app = await launch({ app_url: `${demo.url}popup_opener.html?run=${run}`, allow_opening_popup_window: "0" }, "test.casement.OneWindow");
-    try {
+    const { demo, desktop } = fx;
+    await fx.withApp({ app_url: `${demo.url}popup_opener.html?run=${run}`, allow_opening_popup_window: "0" }, async () => {
       const win = await windowGeometry();
       const upper = { x: win.x + Math.round(win.width / 2), y: win.y + Math.round(win.height / 4) };
-      await waitForPixel(upper, OPENER_BUTTON);
-      await click(upper);
+      await desktop.waitForPixel(upper, OPENER_BUTTON);
+      await desktop.click(upper);
       const opened = await demo.waitForSignal((s) => s.event === "popup-opened" && s.params.run === run);
       assert.equal(opened.params.window, "no");
-      await click({ x: upper.x, y: win.y + Math.round((win.height * 4) / 5) });
+      await desktop.click({ x: upper.x, y: win.y + Math.round((win.height * 4) / 5) });
       await demo.waitForSignal((s) => s.event === "popup-without-opener" && s.params.run === run);
-      await waitForPixel(upper, POPUP_BG);
-    } finally {
-      await stop(app);
-    }
+      await desktop.waitForPixel(upper, POPUP_BG);
+    }, appId("test.casement.OneWindow"));
   });
 
   it("asks for the camera once a build allows it, remembers Allow, and stops asking after a second Deny", async () => {
     const prompt = "Allow camera access?";
     const mock = { CASEMENT_TEST_CAPTURE_DEVICES: "mock" };
-    const stored = (appId: string) => readFileSync(join(desktop.env().XDG_CONFIG_HOME!, appId, "permissions.ini"), "utf8");
+    const stored = (id: string) => readFileSync(join(fx.desktop.env().XDG_CONFIG_HOME!, id, "permissions.ini"), "utf8");
     // Each row is one start of the app: [app id, the user's answer to the prompt (null: no prompt comes), what the page gets, what is stored]
     const runs: [string, "Allow" | "Deny" | null, string, string][] = [
       ["test.casement.CameraYes", "Allow", "granted video", "camera=granted"],
@@ -182,50 +145,45 @@ describe("device access, sign-in, certificates, pop-ups, uploads and site data i
       ["test.casement.CameraNo", null, "NotAllowedError", "camera=permanentlyDenied"],
     ];
     let index = 0;
-    for (const [appId, answer, result, after] of runs) {
+    for (const [id, answer, result, after] of runs) {
       const run = `camera-${index++}`;
-      const app = await launch({ app_url: `${demo.url}camera.html?run=${run}` }, appId, mock);
-      try {
+      await fx.withApp({ app_url: `${fx.demo.url}camera.html?run=${run}` }, async () => {
         if (answer) {
           await focusWindow(prompt);
           // Return is Allow, Escape is Deny.
-          await desktop.xdotool("key", answer === "Allow" ? "Return" : "Escape");
+          await fx.desktop.xdotool("key", answer === "Allow" ? "Return" : "Escape");
         }
-        const seen = await demo.waitForSignal((s) => s.event === "device" && s.params.run === run);
+        const seen = await fx.demo.waitForSignal((s) => s.event === "device" && s.params.run === run);
         assert.equal(seen.params.result, result, run);
         if (!answer) assert.deepEqual(await visibleWindows(prompt), [], `${run}: no prompt`);
-        assert.match(stored(appId), new RegExp(`^${after}$`, "m"), run);
-      } finally {
-        await stop(app);
-      }
+        assert.match(stored(id), new RegExp(`^${after}$`, "m"), run);
+      }, { ...appId(id), env: mock });
     }
   });
 
   it("tells the user why a page gets no camera when the build does not allow it", async () => {
     const run = "camera-off";
-    const app = await launch({ app_url: `${demo.url}camera.html?run=${run}`, allow_in_app_camera_access: "0" }, "test.casement.CameraOff", { CASEMENT_TEST_CAPTURE_DEVICES: "mock" });
-    try {
+    await fx.withApp({ app_url: `${fx.demo.url}camera.html?run=${run}`, allow_in_app_camera_access: "0" }, async () => {
       const win = await windowGeometry();
-      const seen = await demo.waitForSignal((s) => s.event === "device" && s.params.run === run);
+      const seen = await fx.demo.waitForSignal((s) => s.event === "device" && s.params.run === run);
       assert.equal(seen.params.result, "NotAllowedError");
       // The brief message at the bottom of the window.
-      await waitForPixel({ x: win.x + Math.round(win.width / 2) - 80, y: win.y + win.height - 50 }, TOAST_BG);
+      await fx.desktop.waitForPixel({ x: win.x + Math.round(win.width / 2) - 80, y: win.y + win.height - 50 }, TOAST_BG);
       assert.deepEqual(await visibleWindows("Allow camera access?"), []);
-    } finally {
-      await stop(app);
-    }
+    }, { ...appId("test.casement.CameraOff"), env: { CASEMENT_TEST_CAPTURE_DEVICES: "mock" } });
   });
 
   it("uploads the file chosen in the file chooser that a file input opens", async () => {
     const run = "upload";
+    const { demo, desktop } = fx;
     const file = join(mkdtempSync(join(tmpdir(), "casement-upload-")), "notes.txt");
     writeFileSync(file, "picked by the upload test\n");
-    const app = await launch({ app_url: `${demo.url}upload.html?run=${run}` }, "test.casement.Upload");
-    try {
+    await fx.withApp({ app_url: `${demo.url}upload.html?run=${run}` }, async () => {
       const win = await windowGeometry();
+      const input = { x: win.x + Math.round(win.width / 2), y: win.y + Math.round(win.height / 3) };
       await demo.waitForSignal((s) => s.event === "load" && s.params.run === run);
-      await waitForPixel({ x: win.x + Math.round(win.width / 2), y: win.y + Math.round(win.height / 3) }, "ffe9a8");
-      await click({ x: win.x + Math.round(win.width / 2), y: win.y + Math.round(win.height / 3) });
+      await desktop.waitForPixel(input, "ffe9a8");
+      await desktop.click(input);
       // GTK's file chooser: Ctrl+L opens its location entry.
       await focusWindow("Select File");
       await desktop.xdotool("key", "ctrl+l");
@@ -233,22 +191,17 @@ describe("device access, sign-in, certificates, pop-ups, uploads and site data i
       await desktop.xdotool("key", "Return");
       const uploaded = await demo.waitForSignal((s) => s.event === "uploaded" && s.params.run === run);
       assert.deepEqual({ name: uploaded.params.name, size: uploaded.params.size, text: uploaded.params.text }, { name: "notes.txt", size: "26", text: "picked by the upload test\n" });
-    } finally {
-      await stop(app);
-    }
+    }, appId("test.casement.Upload"));
   });
 
   it("sends after a restart the cookie a page set before it, and keeps its local storage", async () => {
-    const build = await buildApp({ ...base, app_url: `${demo.url}cookie?run=before-restart` }, ["--app-id", "test.casement.Cookie"]);
+    const build = await buildApp({ ...base, app_url: `${fx.demo.url}cookie?run=before-restart` }, ["--app-id", "test.casement.Cookie"]);
     for (const had of ["", "before-restart"]) {
       const since = Date.now();
-      const app = RunningApp.launch(build, desktop);
-      try {
-        const seen = await demo.waitForSignal((s) => s.event === "cookie" && s.at >= since);
+      await fx.withApp(build, async () => {
+        const seen = await fx.demo.waitForSignal((s) => s.event === "cookie" && s.at >= since);
         assert.deepEqual({ cookie: seen.params.had, storage: seen.params.stored }, { cookie: had, storage: had });
-      } finally {
-        await stop(app);
-      }
+      });
     }
   });
 });

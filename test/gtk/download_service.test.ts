@@ -4,21 +4,19 @@ import { mkdtempSync } from "node:fs";
 import type { IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { after, before, describe, it } from "node:test";
+import { before, describe, it } from "node:test";
 import { promisify } from "node:util";
 import { build } from "esbuild";
-import { type DemoServer, startDemoServer } from "../../demo/server.ts";
-import { REPO } from "./harness.ts";
+import { REPO, useDemoServer } from "./harness.ts";
 
 const run = promisify(execFile);
 
 describe("the desktop download service and folder save, on real files", () => {
-  let demo: DemoServer;
+  const demo = useDemoServer();
   const seen: { method: string; path: string; headers: IncomingHttpHeaders }[] = [];
 
-  before(async () => {
-    demo = await startDemoServer();
-    demo.route((req, res, path) => {
+  before(() => {
+    demo().route((req, res, path) => {
       if (!path.startsWith("/probe/")) return false;
       seen.push({ method: req.method ?? "", path: `${path}${(req.url ?? "").includes("?") ? (req.url ?? "").slice((req.url ?? "").indexOf("?")) : ""}`, headers: req.headers });
       const head = req.method === "HEAD";
@@ -31,16 +29,13 @@ describe("the desktop download service and folder save, on real files", () => {
       return true;
     });
   });
-  after(async () => {
-    await demo?.close();
-  });
 
   it("names, fetches, moves and saves without replacing anything or leaving partial files", async () => {
     const work = mkdtempSync(join(tmpdir(), "casement-probe-"));
     const bundle = join(work, "probe.js");
     await build({ absWorkingDir: REPO, entryPoints: ["test/gtk/download_service_probe.js"], outfile: bundle, bundle: true, format: "esm", target: "firefox102", external: ["gi://*"], logLevel: "silent" });
     const root = join(work, "root");
-    const { stdout } = await run("gjs", ["-m", bundle, demo.url, root], { timeout: 60_000, env: { ...process.env, HOME: work } });
+    const { stdout } = await run("gjs", ["-m", bundle, demo().url, root], { timeout: 60_000, env: { ...process.env, HOME: work } });
     const report = JSON.parse(stdout.trim().split("\n").pop()!);
 
     assert.deepEqual(report.leftover, [], "an earlier run's partial file is removed");

@@ -1,10 +1,13 @@
 // Runs the real app under Xvfb with a window manager and a private session bus, against servers on loopback.
+import assert from "node:assert/strict";
 import { type ChildProcess, execFile, spawn } from "node:child_process";
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { after, before } from "node:test";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
+import { type DemoServer, startDemoServer } from "../../demo/server.ts";
 
 const run = promisify(execFile);
 export const REPO = fileURLToPath(new URL("../../", import.meta.url));
@@ -27,6 +30,30 @@ function waitFor<T>(what: string, ms: number, poll: () => T | undefined | Promis
 }
 export { waitFor };
 
+/** The Xvfb screen; the app's window fills it. */
+export const SCREEN = { width: 1000, height: 900 } as const;
+
+/** Where on the screen the tests look and click, for an app window that fills it. */
+export const REGION = {
+  /** The page's lower middle: its own background below the demo pages' text (or the splash there). */
+  pageLower: { x: SCREEN.width / 2, y: (SCREEN.height * 2) / 3 },
+  /** The page's upper middle: the error overlay's background, above its text and button. */
+  pageUpper: { x: SCREEN.width / 2, y: SCREEN.height / 3 },
+  /** The two ends of the bottom bar, on its last rows. */
+  bottomBarLeft: { x: 50, y: SCREEN.height - 20 },
+  bottomBarRight: { x: SCREEN.width - 20, y: SCREEN.height - 20 },
+  /** The middles of the screen's left and right halves: the items of a bottom bar of two. */
+  halves: [SCREEN.width / 4, (SCREEN.width * 3) / 4],
+  /** Inside the open drawer, on its left, below its header. */
+  drawer: { x: 100, y: (SCREEN.height * 5) / 9 },
+  /** The rows of the brief messages at the foot of the window. */
+  messageArea: { top: SCREEN.height - 200 },
+  /** The rows of the title bar. */
+  titleBar: { bottom: 60 },
+} as const;
+
+type Point = { readonly x: number; readonly y: number };
+
 /** An X display with a window manager and a session bus, torn down together. */
 export class Desktop {
   private constructor(
@@ -38,7 +65,7 @@ export class Desktop {
 
   static async start(): Promise<Desktop> {
     const processes: ChildProcess[] = [];
-    const xvfb = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", "1000x900x24", "-nolisten", "tcp"], { stdio: ["ignore", "pipe", "ignore"] });
+    const xvfb = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", `${SCREEN.width}x${SCREEN.height}x24`, "-nolisten", "tcp"], { stdio: ["ignore", "pipe", "ignore"] });
     processes.push(xvfb);
     const display = await new Promise<string>((resolve, reject) => {
       let text = "";
@@ -83,10 +110,12 @@ export class Desktop {
   }
 
   /**
-   * Makes a recording program the user's default handler of these schemes (as a desktop would
-   * have a browser or mail client); returns a reader of the addresses it was handed.
+   * Makes a recording program the user's default app for these schemes ("mailto") and MIME types
+   * ("text/plain"), as a desktop would have a browser or a mail client; returns a reader of what it
+   * was handed.
    */
-  registerRecorder(schemes: string[]): () => string[] {
+  registerRecorder(handled: string[]): () => string[] {
+    const types = handled.map((h) => (h.includes("/") ? h : `x-scheme-handler/${h}`));
     const env = this.env();
     const apps = join(env.XDG_DATA_HOME!, "applications");
     mkdirSync(apps, { recursive: true });
@@ -97,16 +126,26 @@ export class Desktop {
     chmodSync(script, 0o755);
     writeFileSync(
       join(apps, "recorder.desktop"),
-      `[Desktop Entry]\nType=Application\nName=Recorder\nExec=${script} %u\nMimeType=${schemes.map((s) => `x-scheme-handler/${s};`).join("")}\nNoDisplay=true\n`,
+      `[Desktop Entry]\nType=Application\nName=Recorder\nExec=${script} %u\nMimeType=${types.map((t) => `${t};`).join("")}\nNoDisplay=true\n`,
     );
     mkdirSync(env.XDG_CONFIG_HOME!, { recursive: true });
-    writeFileSync(join(env.XDG_CONFIG_HOME!, "mimeapps.list"), `[Default Applications]\n${schemes.map((s) => `x-scheme-handler/${s}=recorder.desktop`).join("\n")}\n`);
+    writeFileSync(join(env.XDG_CONFIG_HOME!, "mimeapps.list"), `[Default Applications]\n${types.map((t) => `${t}=recorder.desktop`).join("\n")}\n`);
     return () => readFileSync(log, "utf8").split("\n").filter(Boolean);
   }
 
   /** xdotool against this display (keys, clicks, typing). */
   async xdotool(...args: string[]): Promise<void> {
     await run("xdotool", args, { env: { ...process.env, DISPLAY: this.display } });
+  }
+
+  click(at: Point): Promise<void> {
+    return this.xdotool("mousemove", String(at.x), String(at.y), "click", "1");
+  }
+
+  /** The ids of the shown windows whose title matches (xdotool's --name pattern). */
+  async visibleWindows(title: string): Promise<string[]> {
+    const { stdout } = await run("xdotool", ["search", "--onlyvisible", "--name", title], { env: { ...process.env, DISPLAY: this.display } }).catch(() => ({ stdout: "" })); // it fails when none matches
+    return stdout.split("\n").filter(Boolean);
   }
 
   private shots = 0;
@@ -117,7 +156,7 @@ export class Desktop {
   }
 
   /** Polls screenshots until the pixel has (or, with `not`, no longer has) the colour; resolves with that shot. */
-  waitForPixel(at: { x: number; y: number }, rgb: string, not = false, ms = 15_000): Promise<string> {
+  waitForPixel(at: Point, rgb: string, not = false, ms = 15_000): Promise<string> {
     return waitFor(`pixel ${at.x},${at.y} ${not ? "not " : ""}${rgb}`, ms, async () => {
       const file = await this.shot();
       return ((await pixel(file, at.x, at.y)) === rgb) !== not ? file : undefined;
@@ -134,7 +173,7 @@ export class Desktop {
       last = seen;
       return settled ? area : undefined;
     });
-    await this.xdotool("mousemove", String(at.x + Math.floor(at.width / 2)), String(at.y + 8), "click", "1");
+    await this.click({ x: at.x + Math.floor(at.width / 2), y: at.y + 8 });
   }
 
   async screenshot(file: string): Promise<string> {
@@ -160,7 +199,7 @@ export async function pixel(file: string, x: number, y: number): Promise<string>
 }
 
 /** The first pixel of exactly this colour ("rrggbb"), scanning rows from the top, or null. */
-export async function findColor(file: string, rgb: string): Promise<{ x: number; y: number } | null> {
+export async function findColor(file: string, rgb: string): Promise<Point | null> {
   const { stdout } = await run("convert", [file, "-depth", "8", "txt:-"], { maxBuffer: 256 * 1024 * 1024 });
   const wanted = `#${rgb.toUpperCase()}`;
   for (const line of stdout.split("\n")) {
@@ -211,6 +250,9 @@ export async function buildApp(settings: Record<string, string>, args: string[] 
 
 export const TEST_KEY = "0123456789abcdefghij0123456789abcdefghij";
 
+/** The settings of a build that needs neither a splash screen nor push messages. */
+export const BASE_SETTINGS: Readonly<Record<string, string>> = { app_key: TEST_KEY, module_status_splash: "0", module_status_firebase: "0" };
+
 /** A running app: its output lines, and a clean stop. */
 export class RunningApp {
   readonly lines: string[] = [];
@@ -246,4 +288,89 @@ export class RunningApp {
     clearTimeout(timer);
     return code;
   }
+}
+
+/** Runs the body against the app; then the app must stop with exit code 0 (its stderr says why not). */
+export async function withRunning(app: RunningApp, body: (app: RunningApp) => Promise<void>): Promise<void> {
+  try {
+    await body(app);
+  } finally {
+    assert.equal(await app.stop(), 0, app.errors.join(""));
+  }
+}
+
+/** Starts something before the tests of the suite this is called in and stops it after them; returns its getter. */
+export function useServer<T>(start: () => Promise<T>, stop: (started: T) => unknown): () => T {
+  let started: T | undefined;
+  before(async () => {
+    started = await start();
+  });
+  after(async () => {
+    if (started !== undefined) await stop(started);
+  });
+  return () => {
+    if (started === undefined) throw new Error("not started: used outside the suite's tests");
+    return started;
+  };
+}
+
+/** A demo server of the suite's own. */
+export function useDemoServer(): () => DemoServer {
+  return useServer(() => startDemoServer(), (server) => server.close());
+}
+
+export interface DesktopOptions {
+  /** A demo server for the builds to load. */
+  readonly demo?: boolean;
+  /** The schemes and MIME types the recording default app takes (see registerRecorder). */
+  readonly recorder?: string[];
+  /** What the builds of withApp start from; BASE_SETTINGS when not given. */
+  readonly settings?: Readonly<Record<string, string>>;
+}
+
+export interface AppOptions {
+  /** Arguments to the build tool, when withApp builds. */
+  readonly buildArgs?: string[];
+  /** The app's command-line arguments and the environment it gets on top of the desktop's. */
+  readonly args?: string[];
+  readonly env?: Record<string, string>;
+  /** A run id: the body starts once the demo page of that run has loaded. */
+  readonly loaded?: string;
+}
+
+/** The desktop (and the demo server) of a suite, set up before its tests and torn down after them. */
+export function useDesktop(options: DesktopOptions = {}) {
+  const demo = options.demo ? useDemoServer() : undefined;
+  let handedOut: (() => string[]) | undefined;
+  const desktop = useServer(
+    async () => {
+      const started = await Desktop.start();
+      if (options.recorder) handedOut = started.registerRecorder(options.recorder);
+      return started;
+    },
+    (started) => started.stop(),
+  );
+  const fixture = {
+    get demo(): DemoServer {
+      if (!demo) throw new Error("no demo server: useDesktop({ demo: true })");
+      return demo();
+    },
+    get desktop(): Desktop {
+      return desktop();
+    },
+    /** What the recording default app was handed. */
+    handedOut(): string[] {
+      if (!handedOut) throw new Error("no recorder: useDesktop({ recorder: [...] })");
+      return handedOut();
+    },
+    /** Builds the app on these settings (or takes a build folder), runs it for the body, and checks it stops cleanly. */
+    async withApp(build: string | Record<string, string>, body: (app: RunningApp) => Promise<void>, app: AppOptions = {}): Promise<void> {
+      const dir = typeof build === "string" ? build : await buildApp({ ...(options.settings ?? BASE_SETTINGS), ...build }, app.buildArgs);
+      await withRunning(RunningApp.launch(dir, desktop(), app.args, app.env), async (running) => {
+        if (app.loaded !== undefined) await fixture.demo.waitForSignal((s) => s.event === "load" && s.params.run === app.loaded);
+        await body(running);
+      });
+    },
+  };
+  return fixture;
 }
