@@ -33,8 +33,8 @@ describe("the home screen in the real app", () => {
     });
     // With a frame of the page at that address, the page's own navigation looks like the frame's
     // until it commits; then the page before it comes back.
-    await withApp({ app_url: `${demo.url}links.html?auto=blank&run=blank-frame&blank-frame` }, async () => {
-      await demo.waitForSignal((s) => s.params.run === "blank-frame" && (s.event === "still-here" || (s.event === "load" && s.params.restored === "1")));
+    await fx.withApp({ app_url: `${fx.demo.url}links.html?auto=blank&run=blank-frame&blank-frame` }, async () => {
+      await fx.demo.waitForSignal((s) => s.params.run === "blank-frame" && (s.event === "still-here" || (s.event === "load" && s.params.restored === "1")));
     });
   });
 

@@ -1,9 +1,8 @@
 // What a rebuild costs in widgets, read from the running app itself: with CASEMENT_BENCH_PROBE set,
 // SIGUSR1 makes it rebuild and count what each rebuild added to the window (src/gtk/bench_probe.ts).
 import assert from "node:assert/strict";
-import { after, before, describe, it } from "node:test";
-import { type DemoServer, startDemoServer } from "../../demo/server.ts";
-import { buildApp, Desktop, RunningApp, TEST_KEY } from "./harness.ts";
+import { describe, it } from "node:test";
+import { useDesktop } from "./harness.ts";
 
 interface Figures {
   readonly widgets: number[];
@@ -13,24 +12,11 @@ interface Figures {
 }
 
 describe("rebuilds in the real app", () => {
-  let demo: DemoServer;
-  let desktop: Desktop;
-
-  before(async () => {
-    demo = await startDemoServer();
-    desktop = await Desktop.start();
-  });
-  after(async () => {
-    await desktop?.stop();
-    await demo?.close();
-  });
+  const fx = useDesktop({ demo: true });
 
   it("creates no widget when nothing changed, and keeps the web view while the bottom bar comes and goes", async () => {
-    const build = await buildApp({
-      app_url: `${demo.url}?run=rebuilds`,
-      app_key: TEST_KEY,
-      module_status_splash: "0",
-      module_status_firebase: "0",
+    const settings = {
+      app_url: `${fx.demo.url}?run=rebuilds`,
       // Every piece of chrome, so there is all of it to keep.
       module_status_app_bar: "1",
       module_status_drawer_nav: "1",
@@ -38,10 +24,9 @@ describe("rebuilds in the real app", () => {
       bottom_nav_appearance: "0",
       // The loader follows every load, so each progress event rebuilds the screen.
       circle_loader_appearance: "1",
-    });
-    const app = RunningApp.launch(build, desktop, [], { CASEMENT_BENCH_PROBE: "1" });
-    try {
-      await demo.waitForSignal((s) => s.event === "load" && s.params.run === "rebuilds");
+    };
+    const probe = { env: { CASEMENT_BENCH_PROBE: "1" }, loaded: "rebuilds" };
+    await fx.withApp(settings, async (app) => {
       app.child.kill("SIGUSR1");
       const line = await app.waitForLine((l) => l.startsWith("bench-probe "), 30_000);
       const figures = JSON.parse(line.slice("bench-probe ".length)) as { noOp: Figures; toggle: Figures; error?: string };
@@ -60,8 +45,6 @@ describe("rebuilds in the real app", () => {
         else assert.ok(n > 0, `toggle ${i} drew the bar again`);
       });
       assert.ok(toggle.webViewKept, "the same web view after every toggle");
-    } finally {
-      assert.equal(await app.stop(), 0, app.errors.join(""));
-    }
+    }, probe);
   });
 });
