@@ -34,12 +34,25 @@ class MainFrame {
   /** The address of the main frame's committed document; null before the first. */
   committedUri: string | null = null;
   /** Addresses the app asked the view to load, consumed by their first decision. */
-  readonly appLoads: string[] = [];
+  private readonly appLoads: string[] = [];
   /** Addresses the main frame may show: the policy allowed them, or the app loaded them. */
   private readonly allowed = new Set<string>();
   /** Addresses navigations went to during a user action (or on the app's behalf). */
   private readonly userActions = new Set<string>();
 
+  /** The app loads this address itself: no policy request, a user's action, and the main frame may show it. */
+  appLoad(url: string): void {
+    this.appLoads.push(url);
+    if (this.appLoads.length > 8) this.appLoads.shift();
+    this.allow(url);
+    this.noteUserAction(url);
+  }
+  takeAppLoad(url: string): boolean {
+    const at = this.appLoads.indexOf(url);
+    if (at < 0) return false;
+    this.appLoads.splice(at, 1);
+    return true;
+  }
   allow(url: string): void {
     remember(this.allowed, url);
   }
@@ -73,23 +86,12 @@ function frameOf(view: WebKit.WebView): MainFrame {
 
 /** The app loads this address itself: no policy request, and the main frame may show it. */
 export function markAppLoad(view: WebKit.WebView, url: string): void {
-  const frame = frameOf(view);
-  frame.appLoads.push(url);
-  if (frame.appLoads.length > 8) frame.appLoads.shift();
-  frame.allow(url);
-  frame.noteUserAction(url);
+  frameOf(view).appLoad(url);
 }
 
 /** Whether a navigation to this address came from a user action or from the app: downloads need one. */
 export function wasUserAction(view: WebKit.WebView, url: string): boolean {
   return frameOf(view).wasUserAction(url);
-}
-
-function takeAppLoad(frame: MainFrame, url: string): boolean {
-  const at = frame.appLoads.indexOf(url);
-  if (at < 0) return false;
-  frame.appLoads.splice(at, 1);
-  return true;
 }
 
 function withoutFragment(url: string): string {
@@ -132,7 +134,7 @@ function classify(view: WebKit.WebView, action: WebKit.NavigationAction, frame: 
     return "frame";
   }
   if (type === WebKit.NavigationType.RELOAD) return "frame";
-  if (takeAppLoad(frame, url)) return "frame";
+  if (frame.takeAppLoad(url)) return "frame";
   if (GLib.Uri.peek_scheme(url) === "about") return url === "about:srcdoc" ? "frame" : "ask-page";
   if (action.is_redirect()) return frame.loading && !frame.committed ? "policy" : "frame";
   const referer = action.get_request().get_http_headers()?.get_one("Referer") ?? null;
