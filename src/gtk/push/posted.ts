@@ -49,23 +49,9 @@ export class PostedNotifications {
    * `onGone` once it can no longer be opened (opened, dismissed, never shown, or withdrawn).
    */
   post(id: string, content: NotificationContent, onOpen: () => void, onGone: () => void = () => {}): void {
-    let entry = this.open.get(id);
-    if (entry) {
-      entry.onOpen = onOpen;
-      entry.onGone = onGone;
-    } else {
-      const cap = GLib.timeout_add_seconds(GLib.PRIORITY_DEFAULT, CAP_SECONDS, () => {
-        if (this.open.get(id) === posted) {
-          posted.cap = 0;
-          this.withdraw(id);
-        }
-        return GLib.SOURCE_REMOVE;
-      });
-      const posted: Posted = { serverId: 0, cap, onOpen, onGone };
-      entry = posted;
-      this.open.set(id, entry);
-      this.app.hold();
-    }
+    const entry = this.open.get(id) ?? this.add(id);
+    entry.onOpen = onOpen;
+    entry.onGone = onGone;
     const bus = this.connection();
     if (!bus) {
       this.failed(id, "the app is not on the session bus");
@@ -77,17 +63,26 @@ export class PostedNotifications {
     };
     if (content.picture) hints["image-path"] = new GLib.Variant("s", content.picture);
     const parameters = new GLib.Variant("(susssasa{sv}i)", ["", entry.serverId, "", content.title, content.body, ["default", ""], hints, -1]);
-    const sent = entry;
     bus.call(SERVER, PATH, SERVER, "Notify", parameters, new GLib.VariantType("(u)"), Gio.DBusCallFlags.NONE, -1, null, (_bus, result) => {
-      let serverId: number;
+      if (this.open.get(id) !== entry) return;
       try {
-        [serverId] = bus.call_finish(result).deepUnpack<[number]>();
+        [entry.serverId] = bus.call_finish(result).deepUnpack<[number]>();
       } catch (error) {
-        if (this.open.get(id) === sent) this.failed(id, error);
-        return;
+        this.failed(id, error);
       }
-      if (this.open.get(id) === sent) sent.serverId = serverId;
     });
+  }
+
+  private add(id: string): Posted {
+    const entry: Posted = { serverId: 0, cap: 0, onOpen: () => {}, onGone: () => {} };
+    entry.cap = GLib.timeout_add_seconds(GLib.PRIORITY_DEFAULT, CAP_SECONDS, () => {
+      entry.cap = 0;
+      this.withdraw(id);
+      return GLib.SOURCE_REMOVE;
+    });
+    this.open.set(id, entry);
+    this.app.hold();
+    return entry;
   }
 
   /** Called whenever the last open notification has gone. */
