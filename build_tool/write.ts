@@ -204,6 +204,19 @@ HERE=$(dirname "$(readlink -f "$0")")
 # Fixed at glibc's own starting value, large buffers go back to the system when freed.
 export MALLOC_MMAP_THRESHOLD_=131072
 
+# GJS crashes on an argument that is not UTF-8 text, so such an argument stops here. The pattern is
+# UTF-8 byte by byte (no overlong forms, surrogates or code points past U+10FFFF), matched in the C
+# locale so that no locale setting changes what passes.
+utf8=$(printf '([\\001-\\177]|[\\302-\\337][\\200-\\277]|\\340[\\240-\\277][\\200-\\277]|[\\341-\\354\\356\\357][\\200-\\277]{2}|\\355[\\200-\\237][\\200-\\277]|\\360[\\220-\\277][\\200-\\277]{2}|[\\361-\\363][\\200-\\277]{3}|\\364[\\200-\\217][\\200-\\277]{2})*')
+n=0
+for arg do
+  n=$((n + 1))
+  if printf '%s\\n' "$arg" | LC_ALL=C grep -qvxE "$utf8"; then
+    echo "run: argument $n is not UTF-8 text" >&2
+    exit 2
+  fi
+done
+
 exec gjs -m "$HERE/app/main.js" "$@"
 `;
 

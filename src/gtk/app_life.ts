@@ -7,7 +7,7 @@ import Gdk from "gi://Gdk?version=4.0";
 import type Gio from "gi://Gio";
 import type Gtk from "gi://Gtk?version=4.0";
 import type { AppFrame } from "../core/app_frame.ts";
-import { GioNotifications } from "./adapters/notifications.ts";
+import { DesktopNotifications } from "./adapters/notifications.ts";
 import { LinkDelivery } from "./adapters/deep_links.ts";
 import type { AppDirs } from "./paths.ts";
 import { installPushCommand } from "./push/command_line.ts";
@@ -26,7 +26,7 @@ function isMinimised(win: Gtk.Window): boolean {
 export class AppLife {
   readonly posted: PostedNotifications;
   readonly push: LocalPush;
-  readonly notifications: GioNotifications;
+  readonly notifications: DesktopNotifications;
   readonly links = new LinkDelivery();
   private ui: UiState = "none";
   private window: Gtk.Window | null = null;
@@ -58,7 +58,7 @@ export class AppLife {
         }
       },
     };
-    this.notifications = new GioNotifications(app, this.posted, dirs.cache, (deliver) => {
+    this.notifications = new DesktopNotifications(this.posted, dirs.cache, (deliver) => {
       // Taps reach the core that posted them; there is none before the first window.
       if (this.ui === "none") return;
       deliver();

@@ -24,7 +24,7 @@ import { WindowUi } from "./adapters/ui.ts";
 import { AppLife } from "./app_life.ts";
 import { benchProbeWanted, installBenchProbe } from "./bench_probe.ts";
 import { ICON_FONT_FAMILY, useBuildFonts } from "./fonts.ts";
-import { appDirs, buildDir } from "./paths.ts";
+import { appDirs, buildDir, prepareAppDirs } from "./paths.ts";
 import { Renderer } from "./renderer/renderer.ts";
 import { Styles } from "./renderer/styles.ts";
 import { createNetworkSession } from "./web_view/session.ts";
@@ -42,6 +42,12 @@ if (!useBuildFonts(DIR)) printerr("icon font not available: menu icons will not 
 /** The longest a window waits for its first page before it shows anyway (the loader then shows). */
 const FIRST_CONTENT_CAP_MS = 1000;
 const dirs = appDirs(BUILD.appId);
+// WebKit's sandbox aborts the app on a folder it cannot bind: the path at fault is named instead.
+const dirsFault = prepareAppDirs(dirs);
+if (dirsFault !== null) {
+  printerr(dirsFault);
+  imports.system.exit(1);
+}
 const settings = settingsFromTable(BUILD.table);
 const app = new Adw.Application({ application_id: BUILD.appId, flags: Gio.ApplicationFlags.HANDLES_OPEN });
 let frame: AppFrame | null = null;

@@ -1,4 +1,6 @@
 // Where a build's files live: the build folder (relocatable) and the XDG folders of its app id.
+// What the app keeps in those folders is the user's alone: folders 0700, files 0600.
+import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 
 /** DIR of a build: main.js is DIR/app/main.js. */
@@ -19,4 +21,55 @@ export function appDirs(appId: string): AppDirs {
     config: GLib.build_filenamev([GLib.get_user_config_dir(), appId]),
     cache: GLib.build_filenamev([GLib.get_user_cache_dir(), appId]),
   };
+}
+
+/** The web view's site data (WebKit's own folder; its sandbox aborts the app when it is no folder). */
+export function webDataDir(dirs: AppDirs): string {
+  return GLib.build_filenamev([dirs.data, "web"]);
+}
+
+/**
+ * Makes the app's folders that are missing; a line naming the first path that keeps one from
+ * being used, or null when all can be.
+ */
+export function prepareAppDirs(dirs: AppDirs): string | null {
+  const folders: ReadonlyArray<readonly [string, string]> = [
+    ["data", dirs.data],
+    ["web data", webDataDir(dirs)],
+    ["config", dirs.config],
+    ["cache", dirs.cache],
+  ];
+  for (const [what, path] of folders) {
+    GLib.mkdir_with_parents(path, 0o700);
+    const fault = folderFault(path);
+    if (fault !== null) return `the app's ${what} folder cannot be used: ${fault}`;
+  }
+  return null;
+}
+
+function info(path: string): Gio.FileInfo | null {
+  try {
+    return Gio.File.new_for_path(path).query_info("standard::type,access::can-write,access::can-execute", Gio.FileQueryInfoFlags.NONE, null);
+  } catch {
+    return null;
+  }
+}
+
+function folderFault(path: string): string | null {
+  const found = info(path);
+  if (found === null) {
+    // It could not be made: the nearest part of the path that exists says why.
+    let above = GLib.path_get_dirname(path);
+    while (info(above) === null && GLib.path_get_dirname(above) !== above) above = GLib.path_get_dirname(above);
+    return info(above)?.get_file_type() === Gio.FileType.DIRECTORY ? `${path} cannot be made in ${above}` : `${above} is not a folder`;
+  }
+  if (found.get_file_type() !== Gio.FileType.DIRECTORY) return `${path} is not a folder`;
+  if (!found.get_attribute_boolean("access::can-write") || !found.get_attribute_boolean("access::can-execute")) return `${path} is not writable`;
+  return null;
+}
+
+/** Writes a file of the app's own: a temporary file renamed over the old one, readable by the user only. */
+export function writePrivateFile(path: string, contents: string | Uint8Array): void {
+  GLib.mkdir_with_parents(GLib.path_get_dirname(path), 0o700);
+  GLib.file_set_contents_full(path, contents, GLib.FileSetContentsFlags.CONSISTENT | GLib.FileSetContentsFlags.DURABLE, 0o600);
 }

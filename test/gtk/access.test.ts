@@ -157,6 +157,7 @@ describe("device access, sign-in, certificates, pop-ups, uploads and site data i
         assert.equal(seen.params.result, result, run);
         if (!answer) assert.deepEqual(await visibleWindows(prompt), [], `${run}: no prompt`);
         assert.match(stored(id), new RegExp(`^${after}$`, "m"), run);
+        assert.ok(fx.desktop.assertPrivateFiles(id).includes("config/permissions.ini"), run);
       }, { ...appId(id), env: mock });
     }
   });

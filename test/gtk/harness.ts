@@ -1,7 +1,7 @@
 // Runs the real app under Xvfb with a window manager and a private session bus, against servers on loopback.
 import assert from "node:assert/strict";
 import { type ChildProcess, execFile, spawn } from "node:child_process";
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before } from "node:test";
@@ -131,6 +131,27 @@ export class Desktop {
     mkdirSync(env.XDG_CONFIG_HOME!, { recursive: true });
     writeFileSync(join(env.XDG_CONFIG_HOME!, "mimeapps.list"), `[Default Applications]\n${types.map((t) => `${t}=recorder.desktop`).join("\n")}\n`);
     return () => readFileSync(log, "utf8").split("\n").filter(Boolean);
+  }
+
+  /**
+   * Checks that what the app keeps in its XDG folders is the user's alone: folders 0700, files
+   * 0600 (WebKit's own "web" folders left out); returns the files, as "data/push/token".
+   */
+  assertPrivateFiles(appId: string): string[] {
+    const env = this.env();
+    const files: string[] = [];
+    const walk = (path: string, shown: string, top: boolean) => {
+      const stat = lstatSync(path);
+      if (stat.isDirectory()) {
+        assert.equal((stat.mode & 0o777).toString(8), "700", `folder ${shown}`);
+        for (const name of readdirSync(path)) if (!(top && name === "web")) walk(join(path, name), `${shown}/${name}`, false);
+      } else {
+        assert.equal((stat.mode & 0o777).toString(8), "600", `file ${shown}`);
+        files.push(shown);
+      }
+    };
+    for (const [kind, root] of [["data", env.XDG_DATA_HOME!], ["config", env.XDG_CONFIG_HOME!], ["cache", env.XDG_CACHE_HOME!]] as const) walk(join(root, appId), kind, true);
+    return files.sort();
   }
 
   /** xdotool against this display (keys, clicks, typing). */

@@ -53,6 +53,11 @@ export class NotificationServer {
     this.child.stdin!.write(`${JSON.stringify({ invoke: notification.id, action: "default" })}\n`);
   }
 
+  /** It times out on the server, unopened: the server reports that it closed. */
+  expire(notification: PostedNotification): void {
+    this.child.stdin!.write(`${JSON.stringify({ expire: notification.id })}\n`);
+  }
+
   stop(): void {
     this.child.stdin!.end();
     this.child.kill("SIGTERM");

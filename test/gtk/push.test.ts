@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { readFileSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { describe, it } from "node:test";
 import { CHECK_IN_PATH, IDENTITY_PATH, runPush, startServiceSimulator } from "../../demo/service_simulator.ts";
@@ -96,6 +96,7 @@ describe("push messages, notifications, deep links and the service link", () => 
         const picture = String(posted.hints["image-path"]);
         assert.ok(picture.startsWith(join(fx.desktop.home, ".cache", appId)), picture);
         assert.equal(readFileSync(picture).subarray(1, 4).toString(), "PNG");
+        assert.equal((statSync(picture).mode & 0o777).toString(8), "600");
 
         server().click(posted);
         const loaded = await fx.demo.waitForSignal((s) => s.event === "load" && s.params.run === "pushed", 20_000);
@@ -110,6 +111,9 @@ describe("push messages, notifications, deep links and the service link", () => 
         // The replaced home screen's web view went without complaint.
         assert.doesNotMatch(app.errors.join(""), /CRITICAL/);
       });
+      // The push token and the preferences that hold it (and whatever else the app keeps) are the user's alone.
+      const kept = fx.desktop.assertPrivateFiles(appId);
+      for (const file of ["config/preferences.ini", "data/push/token"]) assert.ok(kept.includes(file), `${file} in ${kept.join(", ")}`);
     } finally {
       sim().target = null;
     }
@@ -130,6 +134,23 @@ describe("push messages, notifications, deep links and the service link", () => 
       await fx.demo.waitForSignal((s) => s.event === "load" && s.params.run === "launched", 30_000).catch((e) => { throw new Error(`${e}\n${started.stderr.join("")}\n${app.lines.join("\n")}`); });
       assert.equal(fx.demo.signals.some((s) => s.params.run === "data-only"), false);
     });
+  });
+
+  it("a windowless instance ends once its notification is dismissed; a message without a body shows none, without a critical", async () => {
+    const dir = await build("dismissed");
+    const appId = appIdOf(dir);
+    const started = runPush({ buildDir: dir, env: fx.desktop.env() }, JSON.stringify({ notification: { title: "Dismiss me" }, data: { redirect_to: `${fx.demo.url}?run=dismissed` } }));
+    const timer = setTimeout(() => started.child.kill("SIGKILL"), 30_000);
+    try {
+      const posted = await server().waitForNotification((n) => n.summary === "Dismiss me" && n.hints["desktop-entry"] === appId);
+      assert.equal(posted.body, "");
+      assert.equal(started.child.exitCode, null, "stays while its notification can be opened");
+      server().expire(posted);
+      assert.equal(await started.exited, 0, started.stderr.join(""));
+      assert.doesNotMatch(started.stderr.join(""), /CRITICAL/);
+    } finally {
+      clearTimeout(timer);
+    }
   });
 
   it("a build without the push module takes no messages", async () => {

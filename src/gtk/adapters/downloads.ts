@@ -157,7 +157,7 @@ export class SoupDownloadService implements DownloadService {
   /** One attempt: the body goes into a hidden partial file, renamed to the task's name only when whole. */
   private async fetch(task: DownloadTask, name: string, progress: (p: number) => void): Promise<Attempt> {
     const message = newMessage("GET", task);
-    if (!message) return { retry: false, reason: "not an address libsoup can fetch" };
+    if (!message) return { retry: false, reason: "only http and https addresses are downloaded" };
     let input: Gio.InputStream;
     try {
       input = await this.session.send_async(message, GLib.PRIORITY_DEFAULT, null);
@@ -209,14 +209,17 @@ export class SoupDownloadService implements DownloadService {
   }
 }
 
+/** A request for the task's address; null unless it is http or https with a host (libsoup takes no other). */
 function newMessage(method: string, task: DownloadTask): Soup.Message | null {
-  let message: Soup.Message | null = null;
+  let uri: GLib.Uri;
   try {
-    message = Soup.Message.new(method, task.url);
+    uri = GLib.Uri.parse(task.url, Soup.HTTP_URI_FLAGS);
   } catch {
-    // not an address libsoup understands
+    return null;
   }
-  if (!message) return null;
+  const scheme = uri.get_scheme().toLowerCase();
+  if ((scheme !== "http" && scheme !== "https") || !uri.get_host()) return null;
+  const message = Soup.Message.new_from_uri(method, uri);
   const headers = message.get_request_headers();
   for (const [name, value] of Object.entries(task.headers)) headers.append(name, value);
   return message;

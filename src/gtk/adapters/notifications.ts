@@ -1,40 +1,25 @@
-// Local notifications as GApplication notifications: they reach the desktop's notification server,
-// the payload rides on the default action, and opening one runs the tap callback in this process.
+// Local notifications on the desktop's notification server (see posted.ts): opening one runs the
+// tap callback with its payload in this process.
 import Gdk from "gi://Gdk?version=4.0";
-import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import type { LocalNotification, LocalNotifications, NotificationLevel, NotificationSettings } from "../../core/platform/index.ts";
+import { writePrivateFile } from "../paths.ts";
 import type { PostedNotifications } from "../push/posted.ts";
 
-const TAP_ACTION = "notification-tap";
+/** The server's urgency of each level; it has none above normal short of critical. */
+const URGENCY: Readonly<Record<NotificationLevel, 0 | 1>> = { high: 1, default: 1, low: 0 };
 
-const PRIORITY: Readonly<Record<NotificationLevel, Gio.NotificationPriority>> = {
-  high: Gio.NotificationPriority.HIGH,
-  default: Gio.NotificationPriority.NORMAL,
-  low: Gio.NotificationPriority.LOW,
-};
-
-export class GioNotifications implements LocalNotifications {
+export class DesktopNotifications implements LocalNotifications {
   private onTap: ((payload: string | null) => void) | null = null;
   private readonly pictureDir: string;
 
   /** `tapped` runs on each tap with the call of the tap callback, so the host can show its window around it. */
   constructor(
-    app: Gio.Application,
     private readonly posted: PostedNotifications,
     cacheDir: string,
     private readonly tapped: (deliver: () => void) => void,
   ) {
     this.pictureDir = GLib.build_filenamev([cacheDir, "notifications"]);
-    const action = new Gio.SimpleAction({ name: TAP_ACTION, parameter_type: new GLib.VariantType("(ss)") });
-    action.connect("activate", (_action, parameter) => {
-      const [id, payload] = parameter?.deepUnpack<[string, string]>() ?? ["", ""];
-      const onTap = this.onTap;
-      this.tapped(() => onTap?.(payload));
-      this.posted.opened(id);
-      this.removePicture(id);
-    });
-    app.add_action(action);
   }
 
   async initialize(_settings: NotificationSettings, onTap: (payload: string | null) => void): Promise<void> {
@@ -44,16 +29,20 @@ export class GioNotifications implements LocalNotifications {
   async show(notification: LocalNotification): Promise<void> {
     const id = `local-${notification.id}`;
     const details = notification.details.channel;
-    const gio = new Gio.Notification();
-    gio.set_title(notification.title);
-    gio.set_body(notification.body);
-    gio.set_priority(PRIORITY[details.priority]);
     // The notification server reads the picture from a file; an undecodable one is left out.
     const picture = details.style ? this.writePicture(id, details.style.picture) : null;
-    if (picture) gio.set_icon(new Gio.FileIcon({ file: Gio.File.new_for_path(picture) }));
-    else this.removePicture(id);
-    gio.set_default_action_and_target(`app.${TAP_ACTION}`, new GLib.Variant("(ss)", [id, notification.payload]));
-    this.posted.post(id, gio);
+    if (!picture) this.removePicture(id);
+    const content = { title: notification.title, body: notification.body, urgency: URGENCY[details.priority], picture };
+    const { payload } = notification;
+    this.posted.post(
+      id,
+      content,
+      () => {
+        const onTap = this.onTap;
+        this.tapped(() => onTap?.(payload));
+      },
+      () => this.removePicture(id),
+    );
   }
 
   private picturePath(id: string): string {
@@ -68,16 +57,17 @@ export class GioNotifications implements LocalNotifications {
     } catch {
       return null;
     }
-    GLib.mkdir_with_parents(this.pictureDir, 0o700);
     const path = this.picturePath(id);
-    return texture.save_to_png(path) ? path : null;
+    try {
+      writePrivateFile(path, texture.save_to_png_bytes().toArray());
+    } catch {
+      return null;
+    }
+    return path;
   }
 
+  /** Its picture, when one was written. */
   private removePicture(id: string): void {
-    try {
-      Gio.File.new_for_path(this.picturePath(id)).delete(null);
-    } catch {
-      // none was written
-    }
+    GLib.unlink(this.picturePath(id));
   }
 }

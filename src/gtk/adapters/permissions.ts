@@ -7,6 +7,7 @@ import Adw from "gi://Adw?version=1";
 import GLib from "gi://GLib";
 import type Gtk from "gi://Gtk?version=4.0";
 import type { PermissionName, PermissionStatus, RuntimePermissions } from "../../core/platform/index.ts";
+import { writePrivateFile } from "../paths.ts";
 
 const GROUP = "permissions";
 
@@ -81,9 +82,7 @@ export class DesktopPermissions implements RuntimePermissions {
   private store(name: PermissionName, status: PermissionStatus): void {
     this.keys.set_string(GROUP, name, status);
     try {
-      GLib.mkdir_with_parents(GLib.path_get_dirname(this.file), 0o700);
-      // g_file_set_contents writes a temporary file and renames it over the old one.
-      this.keys.save_to_file(this.file);
+      writePrivateFile(this.file, this.keys.to_data()[0]);
     } catch {
       // The decision holds for this run; the next one asks again.
     }

@@ -1,6 +1,7 @@
 // Preferences in a key file under the build's XDG config folder; every write replaces the file atomically.
 import GLib from "gi://GLib";
 import type { Preferences } from "../../core/platform/index.ts";
+import { writePrivateFile } from "../paths.ts";
 
 const GROUP = "preferences";
 
@@ -27,8 +28,6 @@ export class KeyFilePreferences implements Preferences {
 
   async setString(key: string, value: string): Promise<void> {
     this.keys.set_string(GROUP, key, value);
-    GLib.mkdir_with_parents(GLib.path_get_dirname(this.file), 0o700);
-    // g_file_set_contents writes a temporary file and renames it over the old one.
-    this.keys.save_to_file(this.file);
+    writePrivateFile(this.file, this.keys.to_data()[0]);
   }
 }

@@ -34,7 +34,3 @@ export function parsePushMessage(text: string): { message: PushMessage } | { err
   if (typeof part.body === "string") notification.body = part.body;
   return { message: { notification, data } };
 }
-
-export function serializePushMessage(message: PushMessage): string {
-  return JSON.stringify({ notification: message.notification, data: message.data });
-}

@@ -4,12 +4,11 @@
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import type { BackgroundMessageHandler, PushMessage, PushMessaging, Subscription } from "../../core/platform/index.ts";
-import { parsePushMessage, serializePushMessage } from "./message.ts";
+import { parsePushMessage } from "./message.ts";
 import type { PostedNotifications } from "./posted.ts";
 import type { InstallationToken } from "./token.ts";
 
 export const PUSH_ACTION = "push";
-const OPEN_ACTION = "push-open";
 
 export interface PushHost {
   /** The main window is shown and not minimised. */
@@ -53,14 +52,6 @@ export class LocalPush implements PushMessaging {
     const receive = new Gio.SimpleAction({ name: PUSH_ACTION, parameter_type: new GLib.VariantType("s") });
     receive.connect("activate", (_action, parameter) => this.receive(parameter?.unpack<string>() ?? ""));
     app.add_action(receive);
-    const open = new Gio.SimpleAction({ name: OPEN_ACTION, parameter_type: new GLib.VariantType("(ss)") });
-    open.connect("activate", (_action, parameter) => {
-      const [id, text] = parameter?.deepUnpack<[string, string]>() ?? ["", ""];
-      const parsed = parsePushMessage(text);
-      if ("message" in parsed) this.host?.opened(parsed.message);
-      this.posted.opened(id);
-    });
-    app.add_action(open);
   }
 
   async initializeApp(): Promise<void> {}
@@ -120,12 +111,7 @@ export class LocalPush implements PushMessaging {
   }
 
   private show(message: PushMessage): void {
-    const id = `push-${++this.serial}`;
-    const notification = new Gio.Notification();
-    notification.set_title(message.notification?.title ?? "");
-    notification.set_body(message.notification?.body ?? null);
-    notification.set_priority(Gio.NotificationPriority.HIGH);
-    notification.set_default_action_and_target(`app.${OPEN_ACTION}`, new GLib.Variant("(ss)", [id, serializePushMessage(message)]));
-    this.posted.post(id, notification);
+    const content = { title: message.notification?.title ?? "", body: message.notification?.body ?? "", urgency: 1 } as const;
+    this.posted.post(`push-${++this.serial}`, content, () => this.host?.opened(message));
   }
 }

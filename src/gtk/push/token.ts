@@ -1,6 +1,7 @@
 // The installation's push token: made once from the kernel's generator, kept in the build's data folder.
 import GLib from "gi://GLib";
 import { randomBytes } from "../adapters/secure_random.ts";
+import { writePrivateFile } from "../paths.ts";
 
 const FORM = /^[A-Za-z0-9_-]{43}$/;
 
@@ -22,9 +23,7 @@ export class InstallationToken {
     const stored = this.read();
     if (stored !== null) return (this.token = stored);
     const made = base64url(randomBytes(32));
-    GLib.mkdir_with_parents(GLib.path_get_dirname(this.file), 0o700);
-    // Written to a temporary file and renamed, readable by the user only.
-    GLib.file_set_contents_full(this.file, `${made}\n`, GLib.FileSetContentsFlags.CONSISTENT, 0o600);
+    writePrivateFile(this.file, `${made}\n`);
     return (this.token = made);
   }
 

@@ -1,12 +1,12 @@
 // The build's one network session: persistent cookies, cache and site data under its XDG folders.
 import GLib from "gi://GLib";
 import WebKit from "gi://WebKit?version=6.0";
-import type { AppDirs } from "../paths.ts";
+import { type AppDirs, webDataDir } from "../paths.ts";
 
+/** Start-up has made the folder of webDataDir (see prepareAppDirs). */
 export function createNetworkSession(dirs: AppDirs): WebKit.NetworkSession {
-  const data = GLib.build_filenamev([dirs.data, "web"]);
+  const data = webDataDir(dirs);
   const cache = GLib.build_filenamev([dirs.cache, "web"]);
-  GLib.mkdir_with_parents(data, 0o700);
   const session = WebKit.NetworkSession.new(data, cache);
   const cookies = session.get_cookie_manager();
   cookies.set_persistent_storage(GLib.build_filenamev([data, "cookies.sqlite"]), WebKit.CookiePersistentStorage.SQLITE);
