@@ -16,6 +16,8 @@ export interface ServiceRequest {
   /** The query's parameters, decoded. */
   readonly params: Readonly<Record<string, string>>;
   readonly at: number;
+  /** True once the whole answer went out, false when the app dropped the connection before. */
+  readonly answered: Promise<boolean>;
 }
 
 export interface PushRequest {
@@ -43,6 +45,8 @@ export interface ServiceSimulator {
   readonly requests: ServiceRequest[];
   /** What the API answers: a status, or "hang" to never answer. */
   answer: number | "hang";
+  /** The length of the API's answers in bytes: 0 for the usual few bytes of JSON, more pads them with blanks. */
+  answerBytes: number;
   /** The build push messages go to. */
   target: PushTarget | null;
   /** Resolves with the first request (already received or later) that matches, or rejects after timeoutMs. */
@@ -120,6 +124,7 @@ export async function startServiceSimulator(options: { port?: number; target?: P
     url: "",
     requests: [],
     answer: 200,
+    answerBytes: 0,
     target: options.target ?? null,
     waitForRequest(match, timeoutMs = 30_000) {
       const seen = sim.requests.find(match);
@@ -147,7 +152,8 @@ export async function startServiceSimulator(options: { port?: number; target?: P
   };
 
   const api = (req: IncomingMessage, res: ServerResponse, url: URL) => {
-    const request: ServiceRequest = { path: url.pathname, query: url.search.slice(1), params: Object.fromEntries(url.searchParams), at: Date.now() };
+    const answered = new Promise<boolean>((resolve) => res.once("close", () => resolve(res.writableFinished)));
+    const request: ServiceRequest = { path: url.pathname, query: url.search.slice(1), params: Object.fromEntries(url.searchParams), at: Date.now(), answered };
     sim.requests.push(request);
     for (const waiter of [...waiters]) {
       if (waiter.match(request)) {
@@ -158,7 +164,22 @@ export async function startServiceSimulator(options: { port?: number; target?: P
     if (sim.answer === "hang") return;
     const known = url.pathname === CHECK_IN_PATH || url.pathname === IDENTITY_PATH;
     const status = known ? sim.answer : 404;
-    res.writeHead(status, { "content-type": "application/json", "cache-control": "no-store" }).end(JSON.stringify({ status: status === 200 ? "ok" : "error" }));
+    const json = Buffer.from(JSON.stringify({ status: status === 200 ? "ok" : "error" }));
+    const length = Math.max(json.length, sim.answerBytes);
+    res.writeHead(status, { "content-type": "application/json", "cache-control": "no-store", "content-length": length });
+    res.write(json);
+    // The padding goes out as fast as the app reads it, never held whole.
+    let left = length - json.length;
+    const blanks = Buffer.alloc(Math.min(left, 1024 * 1024), 0x20);
+    const more = () => {
+      while (left > 0) {
+        const part = blanks.subarray(0, Math.min(left, blanks.length));
+        left -= part.length;
+        if (!res.write(part)) return void res.once("drain", more);
+      }
+      res.end();
+    };
+    more();
   };
 
   const server = createServer(async (req, res) => {

@@ -3,6 +3,7 @@ import type {
   BriefMessage,
   ConfirmDialog,
   FormDialog,
+  HttpOptions,
   HttpResponse,
   LocalNotification,
   NotificationSettings,
@@ -231,9 +232,12 @@ export class FakePlatform implements Platform {
   };
 
   readonly http = {
-    get: (url: string) => {
+    get: async (url: string, options: HttpOptions = {}) => {
       this.httpRequests.push(url);
-      return this.httpAnswer(url);
+      const response = await this.httpAnswer(url);
+      // As a real client would: the body is read only up to the cap.
+      if (response.body.length > (options.maxBodyBytes ?? Infinity)) throw new Error("the answer is longer than the caller takes");
+      return response;
     },
   };
 

@@ -2,7 +2,7 @@
 import type { Cookie, ScriptHandler, ScriptOptions, WebViewController } from "../core/platform/index.ts";
 
 export class FakeWebViewController implements WebViewController {
-  /** Every call in order: "loadUrl <url>", "reload", "goBack", "stopLoading", "endRefreshing", "evaluateJavascript". */
+  /** Every call in order: "loadUrl <url>", "reload", "goBack", "stopLoading", "endRefreshing", "evaluateJavascript", "callAsyncJavaScript". */
   readonly calls: string[] = [];
   readonly loads: string[] = [];
   readonly scripts: string[] = [];
@@ -15,9 +15,12 @@ export class FakeWebViewController implements WebViewController {
   /** The history test's answer. */
   history = false;
   loading = false;
-  /** A script that fails in the page: evaluateJavascript rejects for it. */
+  /** A script that fails in the page: evaluateJavascript and callAsyncJavaScript reject for it. */
   failScript: (source: string) => boolean = () => false;
   scriptResult: (source: string) => string = () => "null";
+  /** The function bodies callAsyncJavaScript ran, with their arguments and world. */
+  readonly asyncScripts: { readonly body: string; readonly args: Readonly<Record<string, string>>; readonly world: string }[] = [];
+  asyncResult: (body: string, args: Readonly<Record<string, string>>) => string = () => "null";
 
   async loadUrl(url: string): Promise<void> {
     this.calls.push(`loadUrl ${url}`);
@@ -47,6 +50,12 @@ export class FakeWebViewController implements WebViewController {
     this.worlds.push(options.world ?? "page");
     if (this.failScript(source)) throw new Error("script failed in the page");
     return this.scriptResult(source);
+  }
+  async callAsyncJavaScript(body: string, args: Readonly<Record<string, string>>, options: ScriptOptions = {}): Promise<string> {
+    this.calls.push("callAsyncJavaScript");
+    this.asyncScripts.push({ body, args, world: options.world ?? "page" });
+    if (this.failScript(body)) throw new Error("script failed in the page");
+    return this.asyncResult(body, args);
   }
   addJavaScriptHandler(name: string, handler: ScriptHandler): void {
     this.handlers.set(name, handler);

@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
+import { SERVICE_REQUEST } from "../../src/core/home_screen/check_in.ts";
 import { flush } from "../../src/fake/platform.ts";
 import { KEY } from "./helpers.ts";
 import { HOURS_48, SERVICE, startPushHome, TEN_SECONDS } from "./push_helpers.ts";
@@ -48,21 +49,25 @@ describe("service check-in", () => {
   });
 
   it("sends the query byte for byte, every value encoded, and stores token and time only after status 200", async () => {
-    const cases: { name: string; token: string; old: string; status: number | "fails"; query: string }[] = [
+    const cap = SERVICE_REQUEST.maxBodyBytes!;
+    const cases: { name: string; token: string; old: string; status: number | "fails"; bodyBytes?: number; query: string }[] = [
       { name: "first start", token: "fake-token", old: "", status: 200, query: `key=${KEY}&latest_token=fake-token&old_token=` },
       { name: "changed token", token: "new:tok/en", old: "old_tok-en.~", status: 200, query: `key=${KEY}&latest_token=new%3Atok%2Fen&old_token=old_tok-en.~` },
       { name: "answer 500", token: "a&b=c", old: "x+y z", status: 500, query: `key=${KEY}&latest_token=a%26b%3Dc&old_token=x%2By%20z` },
       { name: "service down", token: "t", old: "é#", status: "fails", query: `key=${KEY}&latest_token=t&old_token=%C3%A9%23` },
+      { name: "answer 200 as long as the cap", token: "t", old: "", status: 200, bodyBytes: cap, query: `key=${KEY}&latest_token=t&old_token=` },
+      // Only the status counts, but an answer this long is no answer of the service.
+      { name: "answer 200 a byte longer", token: "t", old: "", status: 200, bodyBytes: cap + 1, query: `key=${KEY}&latest_token=t&old_token=` },
     ];
     for (const c of cases) {
       const { platform, clock } = await startPushHome({}, (p) => {
         p.pushToken = c.token;
         if (c.old) p.prefs.set("firebase_token", c.old);
-        p.httpAnswer = async () => (c.status === "fails" ? Promise.reject(new Error("refused")) : { status: c.status, body: new Uint8Array() });
+        p.httpAnswer = async () => (c.status === "fails" ? Promise.reject(new Error("refused")) : { status: c.status, body: new Uint8Array(c.bodyBytes ?? 0) });
       });
       await clock.advance(TEN_SECONDS);
       assert.deepEqual(checkIns(platform.httpRequests), [`${SERVICE}/api/app_load.php?${c.query}`], c.name);
-      const stored = c.status === 200;
+      const stored = c.status === 200 && (c.bodyBytes ?? 0) <= cap;
       assert.equal(platform.prefs.get("firebase_token"), stored ? c.token : c.old || undefined, c.name);
       assert.equal(platform.prefs.get("api_last_load_time"), stored ? String(NOW) : undefined, c.name);
     }

@@ -2,7 +2,8 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { cookieHeaderText, decimalText, parseDataUrl, progressLine } from "../../src/core/functions/downloads.ts";
 import { contentDispositionFileName, downloadFileName, plainFileName, uniqueFileName, urlFileName, withCounter } from "../../src/core/functions/file_names.ts";
-import { MAX_INLINE_BASE64_CHARS } from "../../src/core/functions/inline_saving.ts";
+import { MAX_INLINE_BASE64_CHARS, MAX_INLINE_BYTES } from "../../src/core/functions/inline_saving.ts";
+import { BLOB_SIZE_SCRIPT } from "../../src/core/home_screen/blob_saving.ts";
 import type { DownloadReport } from "../../src/fake/downloads.ts";
 import { flush } from "../../src/fake/platform.ts";
 import { SITE } from "./helpers.ts";
@@ -150,14 +151,23 @@ describe("download dispatch", () => {
     }
   });
 
-  it("saves nothing from a blob when its script is missing or fails", async () => {
-    for (const fault of ["missing", "fails"] as const) {
-      const { controller, picker, messages } = await download("blob:https://shop.example.com/1", {}, ({ platform, controller }) => {
-        if (fault === "missing") platform.assetFiles.delete("assets/base64.js");
-        else controller.failScript = () => true;
-      });
-      assert.equal(controller.scripts.length, fault === "missing" ? 0 : 1);
-      assert.deepEqual([picker.calls, messages()], [[], []], fault);
+  it("weighs a blob in the page before its script runs, and saves nothing when either fails", async () => {
+    const blob = "blob:https://shop.example.com/1";
+    type Home = Awaited<ReturnType<typeof startHome>>;
+    const sized = (bytes: number) => ({ controller }: Home) => (controller.asyncResult = () => String(bytes));
+    // [what, preparation, blob scripts run, console lines]
+    const cases: [string, (home: Home) => void, number, string[]][] = [
+      ["at the cap", sized(MAX_INLINE_BYTES), 1, []],
+      ["a byte over it", sized(MAX_INLINE_BYTES + 1), 0, ["Download not saved: the blob is larger than 48 MiB"]],
+      ["the size check fails", ({ controller }) => (controller.failScript = (source) => source === BLOB_SIZE_SCRIPT), 0, []],
+      ["script missing", ({ platform }) => platform.assetFiles.delete("assets/base64.js"), 0, []],
+      ["script fails", ({ controller }) => (controller.failScript = (source) => source !== BLOB_SIZE_SCRIPT), 1, []],
+    ];
+    for (const [what, prepare, scripts, lines] of cases) {
+      const { controller, picker, messages, console } = await download(blob, {}, prepare);
+      assert.deepEqual(controller.asyncScripts, [{ body: BLOB_SIZE_SCRIPT, args: { address: blob }, world: "app" }], what);
+      assert.equal(controller.scripts.length, scripts, what);
+      assert.deepEqual([picker.calls, messages(), console()], [[], [], lines], what);
     }
   });
 });

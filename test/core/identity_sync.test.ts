@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
+import { SERVICE_REQUEST } from "../../src/core/home_screen/check_in.ts";
 import { IDENTITY_NAME, IDENTITY_SCRIPT } from "../../src/core/home_screen/identity_sync.ts";
 import { flush } from "../../src/fake/platform.ts";
 import type { FakeWebViewController } from "../../src/fake/web_view.ts";
@@ -60,8 +61,9 @@ describe("push identity sync", () => {
     assert.equal(reports(platform.httpRequests).length, 1, "the same identity is not sent again");
   });
 
-  it("stores nothing when the service does not answer 200, so the next load stop reports again", async () => {
-    for (const answer of [async () => ({ status: 503, body: new Uint8Array() }), async () => Promise.reject(new Error("down"))]) {
+  it("stores nothing when the service does not answer 200 (or answers more than a service would), so the next load stop reports again", async () => {
+    const tooLong = new Uint8Array(SERVICE_REQUEST.maxBodyBytes! + 1);
+    for (const answer of [async () => ({ status: 503, body: new Uint8Array() }), async () => Promise.reject(new Error("down")), async () => ({ status: 200, body: tooLong })]) {
       const { platform, state, controller } = await withToken((p) => (p.httpAnswer = answer));
       offer(controller, { script: "alice" });
       await state.handleDetectFirebaseUserIdentity(controller, PAGE).catch(() => {});

@@ -9,8 +9,12 @@ export interface DownloadContext {
   showBriefMessage(message: BriefMessage): void;
 }
 
+export function notSavedLine(reason: string): string {
+  return `Download not saved: ${reason}`;
+}
+
 export function reportNotSaved(platform: Platform, reason: string): void {
-  platform.console.log(`Download not saved: ${reason}`);
+  platform.console.log(notSavedLine(reason));
 }
 
 /** A long address or text shortened for a console line. */

@@ -10,6 +10,9 @@ import { requestPermission } from "./permissions.ts";
  * the script bridge and is held in memory several times over while it is decoded and written.
  */
 export const MAX_INLINE_BASE64_CHARS = 64 * 1024 * 1024;
+/** What that much base64 text decodes to: 48 MiB. */
+export const MAX_INLINE_BYTES = (MAX_INLINE_BASE64_CHARS / 4) * 3;
+export const TOO_MUCH_BASE64 = `the content is larger than ${MAX_INLINE_BASE64_CHARS / 1024 / 1024} MiB of base64 text`;
 
 export const PICKING_NOT_SUPPORTED = "Picking directory not supported";
 
@@ -38,7 +41,7 @@ export async function downloadBlob(
     return;
   }
   if (data.length > MAX_INLINE_BASE64_CHARS) {
-    reportNotSaved(platform, `the content is larger than ${MAX_INLINE_BASE64_CHARS / 1024 / 1024} MiB of base64 text`);
+    reportNotSaved(platform, TOO_MUCH_BASE64);
     return;
   }
   const parts = mimeType.split("/");

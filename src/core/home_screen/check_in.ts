@@ -2,14 +2,17 @@
 // push token reported to the builder service once more than 48 hours have passed.
 import { getFirebaseAccessToken, receiveFirebaseNotificationInBackground, receiveFirebaseNotificationInForeground, rememberHomeScreen } from "../functions/push.ts";
 import { queryOf } from "../functions/query_values.ts";
-import type { Timers } from "../platform/index.ts";
+import type { HttpOptions, Timers } from "../platform/index.ts";
 import { isPushModuleConfigured } from "../settings_table.ts";
 import type { HomeScreenState } from "./home_screen.ts";
 
 export const CHECK_IN_DELAY_MS = 10_000;
 export const CHECK_IN_INTERVAL_MS = 48 * 60 * 60 * 1000;
-/** Requests to the builder service give up after this long. */
-export const SERVICE_TIMEOUT_MS = 15_000;
+/**
+ * Requests to the builder service give up after 15 s. Only the status is used: an answer far
+ * longer than the service's few bytes of JSON is read no further and fails like a lost connection.
+ */
+export const SERVICE_REQUEST: HttpOptions = { timeoutMs: 15_000, maxBodyBytes: 64 * 1024 };
 
 export const TOKEN_KEY = "firebase_token";
 export const LAST_LOAD_KEY = "api_last_load_time";
@@ -50,7 +53,7 @@ export async function loadRestApi(state: HomeScreenState): Promise<void> {
     ["latest_token", state.firebaseToken],
     ["old_token", oldToken],
   ]);
-  const response = await platform.http.get(`${platform.builderService.baseUrl}/api/app_load.php?${query}`, { timeoutMs: SERVICE_TIMEOUT_MS });
+  const response = await platform.http.get(`${platform.builderService.baseUrl}/api/app_load.php?${query}`, SERVICE_REQUEST);
   if (response.status !== 200) return;
   await prefs.setString(TOKEN_KEY, state.firebaseToken);
   await prefs.setString(LAST_LOAD_KEY, String(now));

@@ -5,7 +5,7 @@ import { encodeQueryValue, queryOf } from "../functions/query_values.ts";
 import { queryParameter } from "../functions/url.ts";
 import type { WebViewController } from "../platform/index.ts";
 import { isPushModuleConfigured } from "../settings_table.ts";
-import { SERVICE_TIMEOUT_MS } from "./check_in.ts";
+import { SERVICE_REQUEST } from "./check_in.ts";
 import type { HomeScreenState } from "./home_screen.ts";
 
 export const IDENTITY_NAME = "korvani_push_notification_user_identity";
@@ -48,6 +48,6 @@ export async function handleDetectFirebaseUserIdentity(state: HomeScreenState, c
     ["key", settings.app_key],
     ["token", state.firebaseToken],
   ])}&identity=${encoded}`;
-  const response = await platform.http.get(`${platform.builderService.baseUrl}/api/firebase_user_identity.php?${query}`, { timeoutMs: SERVICE_TIMEOUT_MS });
+  const response = await platform.http.get(`${platform.builderService.baseUrl}/api/firebase_user_identity.php?${query}`, SERVICE_REQUEST);
   if (response.status === 200) await prefs.setString(IDENTITY_KEY, encoded);
 }

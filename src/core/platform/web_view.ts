@@ -27,6 +27,11 @@ export interface WebViewController {
   stopLoading(): Promise<void>;
   /** Runs in the current page's main frame; resolves with the text form of the script's result ("null" when none). */
   evaluateJavascript(source: string, options?: ScriptOptions): Promise<string>;
+  /**
+   * Runs a function body in the current page's main frame, each argument a variable of its name,
+   * and waits for the promise it may return; resolves with the text form of its result.
+   */
+  callAsyncJavaScript(functionBody: string, args: Readonly<Record<string, string>>, options?: ScriptOptions): Promise<string>;
   /** Reachable only from scripts of the app's world, never from the page's own scripts or its frames. */
   addJavaScriptHandler(name: string, handler: ScriptHandler): void;
   getCookies(url: string): Promise<Cookie[]>;

@@ -2,16 +2,19 @@
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Soup from "gi://Soup?version=3.0";
-import type { HttpClient, HttpResponse } from "../../core/platform/index.ts";
+import type { HttpClient, HttpOptions, HttpResponse } from "../../core/platform/index.ts";
 
-Gio._promisify(Soup.Session.prototype, "send_and_read_async", "send_and_read_finish");
+Gio._promisify(Soup.Session.prototype, "send_async", "send_finish");
+Gio._promisify(Gio.InputStream.prototype, "read_bytes_async", "read_bytes_finish");
+Gio._promisify(Gio.InputStream.prototype, "close_async", "close_finish");
 
 const DEFAULT_TIMEOUT_MS = 30_000;
+const CHUNK = 64 * 1024;
 
 export class SoupHttpClient implements HttpClient {
   private readonly session = new Soup.Session();
 
-  async get(url: string, options: { headers?: Readonly<Record<string, string>>; timeoutMs?: number } = {}): Promise<HttpResponse> {
+  async get(url: string, options: HttpOptions = {}): Promise<HttpResponse> {
     let message: Soup.Message | null;
     try {
       message = Soup.Message.new("GET", url);
@@ -26,10 +29,30 @@ export class SoupHttpClient implements HttpClient {
       return GLib.SOURCE_REMOVE;
     });
     try {
-      const bytes = await this.session.send_and_read_async(message, GLib.PRIORITY_DEFAULT, cancellable);
-      return { status: message.get_status(), body: bytes.get_data() ?? new Uint8Array() };
+      const input = await this.session.send_async(message, GLib.PRIORITY_DEFAULT, cancellable);
+      try {
+        return { status: message.get_status(), body: await readAtMost(input, options.maxBodyBytes ?? Infinity, cancellable) };
+      } finally {
+        // Closed before its end, the stream drops the connection rather than read the rest.
+        void input.close_async(GLib.PRIORITY_DEFAULT, null).catch(() => {});
+      }
     } finally {
       if (!cancellable.is_cancelled()) GLib.source_remove(timer);
     }
   }
+}
+
+/** The body, or an error as soon as it runs past the cap. */
+async function readAtMost(input: Gio.InputStream, max: number, cancellable: Gio.Cancellable): Promise<Uint8Array> {
+  const body = Gio.MemoryOutputStream.new_resizable();
+  let length = 0;
+  for (;;) {
+    const chunk = await input.read_bytes_async(Math.min(CHUNK, max - length + 1), GLib.PRIORITY_DEFAULT, cancellable);
+    if (chunk.get_size() === 0) break;
+    length += chunk.get_size();
+    if (length > max) throw new Error(`the answer is longer than ${max} bytes`);
+    body.write_bytes(chunk, null);
+  }
+  body.close(null);
+  return body.steal_as_bytes().toArray();
 }

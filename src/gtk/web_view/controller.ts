@@ -3,10 +3,11 @@ import GLib from "gi://GLib";
 import JavaScriptCore from "gi://JavaScriptCore?version=6.0";
 import Gio from "gi://Gio";
 import WebKit from "gi://WebKit?version=6.0";
-import type { Cookie, ScriptHandler, WebViewController } from "../../core/platform/index.ts";
+import type { Cookie, ScriptHandler, ScriptOptions, WebViewController } from "../../core/platform/index.ts";
 import { markAppLoad } from "./navigation.ts";
 
 Gio._promisify(WebKit.WebView.prototype, "evaluate_javascript", "evaluate_javascript_finish");
+Gio._promisify(WebKit.WebView.prototype, "call_async_javascript_function", "call_async_javascript_function_finish");
 
 /**
  * The app's own script world: its bridges and the scripts that use them live there, in every
@@ -31,8 +32,11 @@ export function controllerOf(view: WebKit.WebView, hooks: { endRefreshing?: () =
     goBack: async () => view.go_back(),
     isLoading: async () => view.is_loading,
     stopLoading: async () => view.stop_loading(),
-    evaluateJavascript: async (source, options = {}) =>
-      textOf(await view.evaluate_javascript(source, -1, options.world === "app" ? APP_WORLD : null, null, null)),
+    evaluateJavascript: async (source, options = {}) => textOf(await view.evaluate_javascript(source, -1, worldOf(options), null, null)),
+    callAsyncJavaScript: async (body, args, options = {}) => {
+      const variants = Object.fromEntries(Object.entries(args).map(([name, value]) => [name, new GLib.Variant("s", value)]));
+      return textOf(await view.call_async_javascript_function(body, -1, new GLib.Variant("a{sv}", variants), worldOf(options), null, null));
+    },
     addJavaScriptHandler(name, handler) {
       if (!handlers.has(name)) {
         manager.register_script_message_handler_with_reply(name, APP_WORLD);
@@ -55,6 +59,10 @@ export function controllerOf(view: WebKit.WebView, hooks: { endRefreshing?: () =
     },
     endRefreshing: async () => hooks.endRefreshing?.(),
   };
+}
+
+function worldOf(options: ScriptOptions): string | null {
+  return options.world === "app" ? APP_WORLD : null;
 }
 
 /** The text form of a script's result; "null" for none. */

@@ -8,10 +8,14 @@
 // page acts on them and posts the address to the app. It runs in the app's own script world, so
 // neither the page nor its frames can post to that bridge themselves; a click counts as the user's
 // only while the frame has the user's activation (a trusted click, or a script's click made while
-// handling one). Downloads a navigation asks for count when that navigation was the user's.
+// handling one). Downloads a navigation asks for count when that navigation was the user's. A
+// data: address carrying more than a save takes stays in the page: only its refusal crosses.
 import type JavaScriptCore from "gi://JavaScriptCore?version=6.0";
 import WebKit from "gi://WebKit?version=6.0";
 import { parse } from "content-disposition";
+import { notSavedLine } from "../../core/functions/download_support.ts";
+import { MAX_INLINE_BASE64_CHARS, TOO_MUCH_BASE64 } from "../../core/functions/inline_saving.ts";
+import { consoleOut } from "../adapters/runtime.ts";
 import { APP_WORLD } from "./controller.ts";
 import { wasUserAction } from "./navigation.ts";
 import type { WebViewEntry, WebViewHost } from "./web_views.ts";
@@ -24,6 +28,7 @@ const DETACHED_CLICK = "casement-detached-download-click";
 const LINK_SCRIPT = `(() => {
   const bridge = window.webkit.messageHandlers.${LINK_HANDLER};
   const post = (href, event) => {
+    if (/^data:/i.test(href) && href.length - href.indexOf(",") - 1 > ${MAX_INLINE_BASE64_CHARS}) return bridge.postMessage({ tooLarge: true });
     const userAction = event.isTrusted || navigator.userActivation.isActive;
     bridge.postMessage({ url: href, userAction: userAction });
   };
@@ -77,8 +82,8 @@ function dispatch(entry: WebViewEntry | undefined, url: string, userAction: bool
   return true;
 }
 
-/** What the link script posts: the address and whether the user asked for it; null for anything else. */
-function linkClick(value: JavaScriptCore.Value): { url: string; userAction: boolean } | null {
+/** What the link script posts: the address and whether the user asked for it, or that a data: address was too large; null for anything else. */
+function linkClick(value: JavaScriptCore.Value): { url: string; userAction: boolean } | "too large" | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(value.to_json(0) ?? "null");
@@ -86,7 +91,8 @@ function linkClick(value: JavaScriptCore.Value): { url: string; userAction: bool
     return null;
   }
   if (typeof parsed !== "object" || parsed === null) return null;
-  const { url, userAction } = parsed as Record<string, unknown>;
+  const { url, userAction, tooLarge } = parsed as Record<string, unknown>;
+  if (tooLarge === true) return "too large";
   return typeof url === "string" && typeof userAction === "boolean" ? { url, userAction } : null;
 }
 
@@ -127,7 +133,8 @@ export function wireDownloads(entry: WebViewEntry, host: WebViewHost): void {
     manager.register_script_message_handler(LINK_HANDLER, APP_WORLD);
     manager.connect(`script-message-received::${LINK_HANDLER}`, (_manager, value: JavaScriptCore.Value) => {
       const click = linkClick(value);
-      if (click) dispatch(byManager.get(manager), click.url, click.userAction);
+      if (click === "too large") consoleOut.log(notSavedLine(TOO_MUCH_BASE64));
+      else if (click) dispatch(byManager.get(manager), click.url, click.userAction);
     });
   }
 
