@@ -27,6 +27,10 @@ function runBuild(cwd: string, args: string[]): Promise<{ code: number; stdout: 
   });
 }
 
+function deeplyNested(depth: number): unknown {
+  return JSON.parse(`${"[".repeat(depth)}1${"]".repeat(depth)}`);
+}
+
 async function exists(path: string): Promise<boolean> {
   return access(path).then(
     () => true,
@@ -51,13 +55,36 @@ test("bad settings and flags: one line per fault, naming the key", async (t) => 
     ["all at once", { app_url: 1, app_key: "", status_bar_bg_color: "#ggg", splashscreen_timeout: "1.5" }, ["app_url", "app_key", "splashscreen_timeout", "status_bar_bg_color"]],
     ["bad icon, drawer off", { ...GOOD, drawer_nav_item_icons: "e88a<=>home" }, []],
     ["brightness flags are not colours", { ...GOOD, status_bar_icon_color_dark: "2", splash_status_bar_icon_color: "x" }, []],
-    ["readable values", { ...GOOD, app_bar_bg_color: "#abc", splashscreen_timeout: "-20", module_status_bottom_nav: "1" }, []],
+    ["readable values", { ...GOOD, app_bar_bg_color: "#abc", splashscreen_timeout: "0", module_status_bottom_nav: "1" }, []],
+    ["numbers at the ends of their ranges", { ...GOOD, splashscreen_timeout: "600000", hide_loader_on_percent_loaded: "101", splashscreen_icon_width: "4096", drawer_nav_header_logo_width: "0", app_bar_title_font_size: "1" }, []],
+    ["decimals that are no numbers take their fallback", { ...GOOD, splashscreen_icon_width: "", drawer_nav_header_logo_width: "wide", app_bar_title_font_size: "Infinity" }, []],
+    ["timer past 32 bits", { ...GOOD, splashscreen_timeout: "4294967296" }, ["splashscreen_timeout"]],
+    ["negative timeout", { ...GOOD, splashscreen_timeout: "-20" }, ["splashscreen_timeout"]],
+    ["integer past safe", { ...GOOD, splashscreen_timeout: "99999999999999999999" }, ["splashscreen_timeout"]],
+    ["percent past 101", { ...GOOD, hide_loader_on_percent_loaded: "102" }, ["hide_loader_on_percent_loaded"]],
+    ["huge width", { ...GOOD, splashscreen_icon_width: "1e308" }, ["splashscreen_icon_width"]],
+    ["width past a double", { ...GOOD, drawer_nav_header_logo_width: "1e400" }, ["drawer_nav_header_logo_width"]],
+    ["negative width", { ...GOOD, drawer_nav_header_logo_width: "-1" }, ["drawer_nav_header_logo_width"]],
+    ["huge font", { ...GOOD, app_bar_title_font_size: "1e300" }, ["app_bar_title_font_size"]],
+    ["font size 0", { ...GOOD, app_bar_title_font_size: "0.0" }, ["app_bar_title_font_size"]],
+    ["control character in the title", { ...GOOD, app_bar_default_title: "A\u0001B" }, ["app_bar_default_title"]],
+    ["line break in the title", { ...GOOD, app_bar_default_title: "A\nB" }, ["app_bar_default_title"]],
+    ["C1 control in the title", { ...GOOD, app_bar_default_title: "A\u0085B" }, ["app_bar_default_title"]],
+    ["unpaired surrogate in the title", { ...GOOD, app_bar_default_title: "A\ud800B" }, ["app_bar_default_title"]],
+    ["U+FFFF in the title", { ...GOOD, app_bar_default_title: "A\uffff" }, ["app_bar_default_title"]],
+    ["control characters elsewhere stay the site's", { ...GOOD, custom_js: "a\u0001\tb\n", error_message: "x\ny" }, []],
+    ["tab inside app_url", { ...GOOD, app_url: "https://exa\tmple.com/" }, ["app_url"]],
+    ["space inside app_url", { ...GOOD, app_url: "https://example.com/a b" }, ["app_url"]],
+    ["line break inside app_url", { ...GOOD, app_url: "https://example.com/\n" }, ["app_url"]],
+    ["no-break space inside app_url", { ...GOOD, app_url: "https://example.com/\u00a0" }, ["app_url"]],
+    ["DEL inside app_url", { ...GOOD, app_url: "https://example.com/\u007f" }, ["app_url"]],
+    ["nested deeper than JSON.stringify goes", { ...GOOD, custom_js: deeplyNested(5000) }, ["custom_js"]],
   ];
   for (const [name, file, keys] of cases) {
     await t.test(name, () => {
       const lines = checkBuild(file, {}).faults.map(faultLine);
       assert.deepEqual(lines.map((line) => line.slice(0, line.indexOf(": "))), keys, lines.join("\n"));
-      for (const line of lines) assert.match(line, /^[a-z_]+: .+: .+$/);
+      for (const line of lines) assert.match(line, /^[a-z_]+: [^\n]+: [^\n]+$/);
     });
   }
 
