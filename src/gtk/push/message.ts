@@ -13,12 +13,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /**
  * The message a text holds, or a reason it holds none. Fields that are not texts read as absent:
  * a title or body as no title or body, a data value as no such key; a notification part that is
- * not an object as none.
+ * not an object as none. A leading byte-order mark is dropped, as the build tool drops it: GJS's
+ * TextDecoder keeps it.
  */
 export function parsePushMessage(text: string): { message: PushMessage } | { error: string } {
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = JSON.parse(text.replace(/^\uFEFF/, ""));
   } catch {
     return { error: "not JSON" };
   }
