@@ -216,6 +216,7 @@ test("every failure is one line: exit 2 for bad input, 1 when the system refuses
   await writeFile(join(cwd, "deep.json"), `{"app_url":"https://example.com/","app_key":"${KEY}","custom_js":${"[".repeat(5000)}1${"]".repeat(5000)}}`);
   await writeFile(join(cwd, "latin1.json"), Buffer.from(`{"app_url":"https://example.com/","app_key":"${KEY}","app_bar_default_title":"caf\xe9"}`, "latin1"));
   await writeFile(join(cwd, "key-with-newline.json"), JSON.stringify({ ...GOOD, "two\nlines": "x" }));
+  await writeFile(join(cwd, "empty-key.json"), JSON.stringify({ ...GOOD, "": "0" }));
   // [arguments, exit code, what the line says]
   const cases: [string[], number, RegExp][] = [
     [["--settings", "settings.json"], 2, /--out DIR is required/],
@@ -229,6 +230,8 @@ test("every failure is one line: exit 2 for bad input, 1 when the system refuses
     [["--settings", "latin1.json", "--out", "out"], 2, /not UTF-8/],
     [["--settings", "deep.json", "--out", "out"], 2, /^custom_js: .*: a text value/],
     [["--settings", "key-with-newline.json", "--out", "out"], 2, /^"two\\nlines": "x": a key of the settings table/],
+    // Found by fuzzing: an empty key made a line that named nothing.
+    [["--settings", "empty-key.json", "--out", "out"], 2, /^"": "0": a key of the settings table/],
     [["--settings", "settings.json", "--out", "out", "--assets", "no-such-folder"], 2, /^--assets: .*an existing folder/],
     [["--settings", "settings.json", "--out", "out", "--assets", "folder-assets"], 2, /^--assets: .*bg_splash\.png": a file$/],
     [["--settings", "settings.json", "--out", "out", "--assets", "pipe-assets"], 2, /^--assets: .*base64\.js": a file$/],

@@ -24,10 +24,9 @@ export function parsePushMessage(text: string): { message: PushMessage } | { err
     return { error: "not JSON" };
   }
   if (!isRecord(value)) return { error: "not a JSON object" };
-  const data: Record<string, string> = {};
-  if (isRecord(value.data)) {
-    for (const [key, item] of Object.entries(value.data)) if (typeof item === "string") data[key] = item;
-  }
+  // fromEntries makes every key its own, "__proto__" too.
+  const texts = isRecord(value.data) ? Object.entries(value.data).filter((entry): entry is [string, string] => typeof entry[1] === "string") : [];
+  const data: Record<string, string> = Object.fromEntries(texts);
   const part = value.notification;
   if (!isRecord(part)) return { message: { data } };
   const notification: { title?: string; body?: string } = {};
