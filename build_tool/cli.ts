@@ -1,6 +1,7 @@
 // npm run build -- --settings FILE.json --out DIR [--assets DIR] [--app-id ID] [--scheme NAME] [--service-url URL]
 // Outside tools call this command line: keep its flags and exit codes.
-//   0 built; 2 refused (command line, settings, destination), nothing written; 1 the build itself failed.
+//   0 built; 2 refused (command line, settings, assets, destination), nothing written; 1 the system
+//   refused or the build itself failed. Every failure is one line on stderr.
 import { open } from "node:fs/promises";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";

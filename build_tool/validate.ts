@@ -56,12 +56,7 @@ const NUMBERS: ReadonlyMap<string, NumberRange> = new Map(Object.entries(NUMBER_
 function numberFault(range: NumberRange, text: string): string | null {
   const { reading, min, max, fallback, unit } = range;
   if (reading === "integer") {
-    let value: number;
-    try {
-      value = readInteger(text);
-    } catch {
-      value = NaN;
-    }
+    const value = readable(readInteger, text) ? Number(text) : NaN;
     return value >= min && value <= max ? null : `a decimal integer from ${min} to ${max} (${unit}), such as "${fallback}"`;
   }
   const value = decimalValue(text);
