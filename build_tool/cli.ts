@@ -1,7 +1,8 @@
 // npm run build -- --settings FILE.json --out DIR [--assets DIR] [--app-id ID] [--scheme NAME] [--service-url URL]
 // Outside tools call this command line: keep its flags and exit codes.
-//   0 built; 2 refused (command line, settings, destination), nothing written; 1 the build itself failed.
-import { readFile } from "node:fs/promises";
+//   0 built; 2 refused (command line, settings, assets, destination), nothing written; 1 the system
+//   refused or the build itself failed. Every failure is one line on stderr.
+import { open } from "node:fs/promises";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { checkBuild, type Fault, faultLine } from "./validate.ts";
@@ -40,16 +41,38 @@ function flags(args: string[]) {
   }
 }
 
+/** Far more than any table's texts; a file (or a pipe) past it is no settings file. */
+const MAX_SETTINGS_BYTES = 16 * 1024 * 1024;
+
+async function readBounded(file: string, limit: number): Promise<Buffer> {
+  const handle = await open(file, "r");
+  try {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for (;;) {
+      const { bytesRead, buffer } = await handle.read(Buffer.alloc(64 * 1024), 0, 64 * 1024, null);
+      if (bytesRead === 0) return Buffer.concat(chunks);
+      size += bytesRead;
+      if (size > limit) throw new Error(`larger than ${limit / 1024 / 1024} MiB`);
+      chunks.push(buffer.subarray(0, bytesRead));
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
 async function readSettings(file: string): Promise<Record<string, unknown>> {
   let text: string;
   try {
-    text = await readFile(file, "utf8");
+    // A byte-order mark is dropped by the decoder.
+    text = new TextDecoder("utf-8", { fatal: true }).decode(await readBounded(file, MAX_SETTINGS_BYTES));
   } catch (error) {
-    throw new UsageError(`cannot read the settings file ${file}: ${(error as Error).message}`, false);
+    const reason = error instanceof TypeError ? "it is not UTF-8 text" : (error as Error).message;
+    throw new UsageError(`cannot read the settings file ${file}: ${reason}`, false);
   }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text.replace(/^\uFEFF/, ""));
+    parsed = JSON.parse(text);
   } catch (error) {
     throw new UsageError(`the settings file ${file} is not readable JSON: ${(error as Error).message}`, false);
   }
@@ -85,19 +108,18 @@ async function main(args: string[]): Promise<number> {
   return 0;
 }
 
+/** Every failure is one line: 2 when the input is refused, 1 when the system (or the build) failed. */
+function failure(error: unknown): { line: string; code: 1 | 2 } {
+  if (error instanceof UsageError) return { line: `build: ${error.message}${error.showUsage ? ` (${USAGE})` : ""}`, code: 2 };
+  if (error instanceof RefusedError) return { line: error.message, code: 2 };
+  // A file system error names the call and the path; esbuild's lists each error with its place.
+  return { line: `build: failed: ${error instanceof Error ? error.message : String(error)}`, code: 1 };
+}
+
 try {
   process.exitCode = await main(process.argv.slice(2));
 } catch (error) {
-  if (error instanceof UsageError) {
-    process.stderr.write(`build: ${error.message}${error.showUsage ? ` (${USAGE})` : ""}\n`);
-    process.exitCode = 2;
-  } else if (error instanceof RefusedError) {
-    process.stderr.write(`${error.message}\n`);
-    process.exitCode = 2;
-  } else {
-    // esbuild's failures list each error with its place; a stack adds nothing to those.
-    const detail = error instanceof Error ? ("errors" in error ? error.message : (error.stack ?? error.message)) : String(error);
-    process.stderr.write(`build: failed: ${detail}\n`);
-    process.exitCode = 1;
-  }
+  const { line, code } = failure(error);
+  process.stderr.write(`${line.replace(/\s*[\r\n]+\s*/g, "; ")}\n`);
+  process.exitCode = code;
 }

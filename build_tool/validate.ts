@@ -1,7 +1,8 @@
 // Checks of everything a build is made from, before anything is written.
 // Pure: each check returns faults instead of throwing, so all of them can be
 // reported at once.
-import { getColorInt, iconFromCode, readInteger, splitList } from "../src/core/functions/formats.ts";
+import { decimalValue, getColorInt, iconFromCode, readInteger, splitList } from "../src/core/functions/formats.ts";
+import { NUMBER_SETTINGS, type NumberRange } from "../src/core/functions/setting_values.ts";
 import { LINK_COMMAND_PREFIX } from "../src/core/home_screen/link_commands.ts";
 import { WEB_SCHEMES } from "../src/core/home_screen/navigation_policy.ts";
 import { buildTable, isSettingKey, SETTING_KEYS, type SettingKey, type SettingsTable } from "../src/core/settings_table.ts";
@@ -17,13 +18,21 @@ export interface Fault {
   readonly expected: string;
 }
 
+/** The fault as one line, whatever the settings file's keys or the file system's messages hold. */
 export function faultLine(fault: Fault): string {
-  return `${fault.key}: ${fault.value}: ${fault.expected}`;
+  const key = /^[\w.-]{1,120}$/.test(fault.key) ? fault.key : shown(fault.key);
+  return `${key}: ${fault.value}: ${fault.expected}`.replace(/[\r\n]+/g, " ");
 }
 
 function shown(value: unknown): string {
   if (value === undefined) return "(missing)";
-  const json = JSON.stringify(value);
+  let json: string;
+  try {
+    json = JSON.stringify(value);
+  } catch {
+    // Nested deeper than JSON.stringify's stack goes.
+    return "(a value nested too deeply to show)";
+  }
   return json.length > 120 ? `${json.slice(0, 117)}...` : json;
 }
 
@@ -41,7 +50,26 @@ const MENU_ICONS: ReadonlyArray<readonly [switchKey: SettingKey, iconsKey: Setti
   ["module_status_bottom_nav", "bottom_nav_item_icons"],
 ];
 
-const INTEGER_KEYS: ReadonlySet<string> = new Set<SettingKey>(["splashscreen_timeout", "hide_loader_on_percent_loaded"]);
+const NUMBERS: ReadonlyMap<string, NumberRange> = new Map(Object.entries(NUMBER_SETTINGS));
+
+/** Why a numeric setting is refused, or null. A decimal that is no number at all keeps its fallback, as the app reads it. */
+function numberFault(range: NumberRange, text: string): string | null {
+  const { reading, min, max, fallback, unit } = range;
+  if (reading === "integer") {
+    const value = readable(readInteger, text) ? Number(text) : NaN;
+    return value >= min && value <= max ? null : `a decimal integer from ${min} to ${max} (${unit}), such as "${fallback}"`;
+  }
+  const value = decimalValue(text);
+  if (value === null || (value >= min && value <= max)) return null;
+  return `a number from ${min} to ${max} (${unit}), such as "${fallback}"`;
+}
+
+// Control characters (C0, DEL, C1), U+FFFE, U+FFFF and unpaired surrogates: no XML or desktop-entry
+// text can carry them.
+const NOT_IN_FILES = /[\u0000-\u001f\u007f-\u009f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Settings that the menu entry and the AppStream metadata show. */
+const FILE_TEXT_KEYS: ReadonlySet<string> = new Set<SettingKey>(["app_bar_default_title"]);
 
 const APP_KEY = /^[a-z0-9]{40}$/;
 
@@ -55,7 +83,8 @@ function readable(read: (text: string) => unknown, text: string): boolean {
 }
 
 function isAbsoluteWebUrl(text: string): boolean {
-  if (!/^https?:\/\//i.test(text) || text.trim() !== text) return false;
+  // A browser drops tabs and line breaks inside an address: the address would not be the one written.
+  if (!/^https?:\/\//i.test(text) || /\s/.test(text) || NOT_IN_FILES.test(text)) return false;
   try {
     return new URL(text).hostname !== "";
   } catch {
@@ -77,7 +106,9 @@ export function checkSettings(file: Readonly<Record<string, unknown>>): Settings
 
   // A non-text value was reported above already.
   const { app_url: url, app_key: key } = file;
-  if (url === undefined || (typeof url === "string" && !isAbsoluteWebUrl(url))) faults.push(fault("app_url", url, "an absolute http or https URL"));
+  if (url === undefined || (typeof url === "string" && !isAbsoluteWebUrl(url))) {
+    faults.push(fault("app_url", url, "an absolute http or https URL, without spaces or control characters"));
+  }
   if (key === undefined || (typeof key === "string" && !APP_KEY.test(key))) faults.push(fault("app_key", key, "40 characters, lowercase letters and digits"));
 
   // Formats are checked on the table the build would get, so a menu switched
@@ -88,8 +119,11 @@ export function checkSettings(file: Readonly<Record<string, unknown>>): Settings
     if (!(key in given)) continue;
     if (COLOR_KEYS.has(key) && !readable(getColorInt, text)) {
       faults.push(fault(key, text, 'a colour in hex digits: "#RRGGBB", "#RGB" or "#RRGGBBAA"'));
-    } else if (INTEGER_KEYS.has(key) && !readable(readInteger, text)) {
-      faults.push(fault(key, text, 'a decimal integer such as "3000"'));
+    } else if (NUMBERS.has(key)) {
+      const expected = numberFault(NUMBERS.get(key)!, text);
+      if (expected !== null) faults.push(fault(key, text, expected));
+    } else if (FILE_TEXT_KEYS.has(key) && NOT_IN_FILES.test(text)) {
+      faults.push(fault(key, text, "text without control characters (it names the app in its menu entry and metadata)"));
     }
   }
   for (const [switchKey, iconsKey] of MENU_ICONS) {

@@ -30,15 +30,22 @@ export async function checkDestination(outDir: string): Promise<Destination | Fa
     if (errorCode(error) === "ENOENT") return "absent";
     return refuse(`a folder to create, an empty folder or an earlier build (${String(error)})`);
   }
-  const entries = await readdir(outDir);
+  let entries: string[];
+  let marked: boolean;
+  try {
+    entries = await readdir(outDir);
+    marked = entries.includes(MARKER) && (await lstat(join(outDir, MARKER))).isFile();
+  } catch (error) {
+    return refuse(`a folder to create, an empty folder or an earlier build (${String(error)})`);
+  }
   if (entries.length === 0) return "empty";
-  if (entries.includes(MARKER) && (await lstat(join(outDir, MARKER))).isFile()) return "build";
+  if (marked) return "build";
   return refuse("a folder to create, an empty folder or an earlier build (it holds other files)");
 }
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-/** Faults of an --assets folder: it must exist, and the images it overlays must be PNG files. */
+/** Faults of an --assets folder: it must exist, what it overlays must be readable files, and the images PNG files. */
 export async function checkAssets(assetsDir: string): Promise<Fault[]> {
   try {
     if (!(await stat(assetsDir)).isDirectory()) throw new Error("not a folder");
@@ -46,22 +53,26 @@ export async function checkAssets(assetsDir: string): Promise<Fault[]> {
     return [{ key: "--assets", value: JSON.stringify(assetsDir), expected: "an existing folder" }];
   }
   const faults: Fault[] = [];
-  for (const name of ASSET_NAMES.filter((n) => n.endsWith(".png"))) {
+  for (const name of ASSET_NAMES) {
     const file = join(assetsDir, name);
-    const head = await readHead(file, PNG_SIGNATURE.length);
-    if (head !== null && !head.equals(PNG_SIGNATURE)) faults.push({ key: "--assets", value: JSON.stringify(file), expected: "a PNG image" });
+    const refuse = (expected: string) => faults.push({ key: "--assets", value: JSON.stringify(file), expected });
+    try {
+      // A folder, a pipe or a device under an asset's name is refused before anything would read it.
+      if (!(await stat(file)).isFile()) {
+        refuse("a file");
+        continue;
+      }
+      const head = name.endsWith(".png") ? await readHead(file, PNG_SIGNATURE.length) : null;
+      if (head !== null && !head.equals(PNG_SIGNATURE)) refuse("a PNG image");
+    } catch (error) {
+      if (errorCode(error) !== "ENOENT") refuse(`a readable file (${String(error)})`);
+    }
   }
   return faults;
 }
 
-async function readHead(file: string, length: number): Promise<Buffer | null> {
-  let handle;
-  try {
-    handle = await open(file, "r");
-  } catch (error) {
-    if (errorCode(error) === "ENOENT") return null;
-    throw error;
-  }
+async function readHead(file: string, length: number): Promise<Buffer> {
+  const handle = await open(file, "r");
   try {
     const buffer = Buffer.alloc(length);
     const { bytesRead } = await handle.read(buffer, 0, length, 0);
@@ -129,10 +140,11 @@ async function fillBuild(dir: string, opts: WriteOptions): Promise<void> {
   await writeIconFont(join(dir, "fonts"));
 
   const settings = settingsFromTable(opts.table);
-  const host = new URL(settings.app_url).host;
+  const url = new URL(settings.app_url);
+  const { host } = url;
   const name = settings.app_bar_default_title.trim() || host;
   await writeFile(join(dir, `${appId}.desktop`), desktopEntry({ name, comment: `Desktop app for ${host}`, appId, scheme }));
-  await writeFile(join(dir, `${appId}.metainfo.xml`), metainfo({ name, host, appId, homepage: settings.app_url }));
+  await writeFile(join(dir, `${appId}.metainfo.xml`), metainfo({ name, host, appId, homepage: url.href }));
   await writeFile(join(dir, "run"), RUN_SCRIPT, { mode: 0o755 });
   await writeFile(join(dir, "install"), installScript(appId, scheme), { mode: 0o755 });
   await writeFile(join(dir, MARKER), `${JSON.stringify({ casement_build: 1, app_id: appId, scheme })}\n`);

@@ -1,11 +1,7 @@
 // The splash screen: the build's images on a colour, then the home screen after a timeout.
 import type { Screen, ScreenContext } from "./app_frame.ts";
-import { readDecimal } from "./functions/formats.ts";
-import { colorSetting, integerSetting } from "./functions/setting_values.ts";
+import { colorSetting, numberSetting } from "./functions/setting_values.ts";
 import type { ViewNode } from "./view.ts";
-
-/** Used when splashscreen_timeout cannot be read: the table's own default. */
-const FALLBACK_TIMEOUT_MS = 3000;
 
 export class SplashScreen implements Screen {
   constructor(private readonly context: ScreenContext) {}
@@ -15,7 +11,7 @@ export class SplashScreen implements Screen {
   }
 
   navigateToHomeScreen(): void {
-    const ms = Math.max(0, integerSetting(this.context, "splashscreen_timeout", FALLBACK_TIMEOUT_MS));
+    const ms = numberSetting(this.context, "splashscreen_timeout");
     this.context.platform.timers.setTimeout(ms, () => this.context.replaceRoute("/home"));
   }
 
@@ -42,7 +38,7 @@ export class SplashScreen implements Screen {
     if (settings.enable_splash_logo === "1") {
       logo.push({
         kind: "expanded",
-        child: { kind: "center", child: { kind: "image", asset: "assets/logo_splash.png", fit: "natural", width: readDecimal(settings.splashscreen_icon_width, 120) } },
+        child: { kind: "center", child: { kind: "image", asset: "assets/logo_splash.png", fit: "natural", width: numberSetting(this.context, "splashscreen_icon_width") } },
       });
     }
     layers.push({ kind: "column", mainAxis: "center", children: logo });

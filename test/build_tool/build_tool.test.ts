@@ -27,6 +27,10 @@ function runBuild(cwd: string, args: string[]): Promise<{ code: number; stdout: 
   });
 }
 
+function deeplyNested(depth: number): unknown {
+  return JSON.parse(`${"[".repeat(depth)}1${"]".repeat(depth)}`);
+}
+
 async function exists(path: string): Promise<boolean> {
   return access(path).then(
     () => true,
@@ -51,13 +55,36 @@ test("bad settings and flags: one line per fault, naming the key", async (t) => 
     ["all at once", { app_url: 1, app_key: "", status_bar_bg_color: "#ggg", splashscreen_timeout: "1.5" }, ["app_url", "app_key", "splashscreen_timeout", "status_bar_bg_color"]],
     ["bad icon, drawer off", { ...GOOD, drawer_nav_item_icons: "e88a<=>home" }, []],
     ["brightness flags are not colours", { ...GOOD, status_bar_icon_color_dark: "2", splash_status_bar_icon_color: "x" }, []],
-    ["readable values", { ...GOOD, app_bar_bg_color: "#abc", splashscreen_timeout: "-20", module_status_bottom_nav: "1" }, []],
+    ["readable values", { ...GOOD, app_bar_bg_color: "#abc", splashscreen_timeout: "0", module_status_bottom_nav: "1" }, []],
+    ["numbers at the ends of their ranges", { ...GOOD, splashscreen_timeout: "600000", hide_loader_on_percent_loaded: "101", splashscreen_icon_width: "4096", drawer_nav_header_logo_width: "0", app_bar_title_font_size: "1" }, []],
+    ["decimals that are no numbers take their fallback", { ...GOOD, splashscreen_icon_width: "", drawer_nav_header_logo_width: "wide", app_bar_title_font_size: "Infinity" }, []],
+    ["timer past 32 bits", { ...GOOD, splashscreen_timeout: "4294967296" }, ["splashscreen_timeout"]],
+    ["negative timeout", { ...GOOD, splashscreen_timeout: "-20" }, ["splashscreen_timeout"]],
+    ["integer past safe", { ...GOOD, splashscreen_timeout: "99999999999999999999" }, ["splashscreen_timeout"]],
+    ["percent past 101", { ...GOOD, hide_loader_on_percent_loaded: "102" }, ["hide_loader_on_percent_loaded"]],
+    ["huge width", { ...GOOD, splashscreen_icon_width: "1e308" }, ["splashscreen_icon_width"]],
+    ["width past a double", { ...GOOD, drawer_nav_header_logo_width: "1e400" }, ["drawer_nav_header_logo_width"]],
+    ["negative width", { ...GOOD, drawer_nav_header_logo_width: "-1" }, ["drawer_nav_header_logo_width"]],
+    ["huge font", { ...GOOD, app_bar_title_font_size: "1e300" }, ["app_bar_title_font_size"]],
+    ["font size 0", { ...GOOD, app_bar_title_font_size: "0.0" }, ["app_bar_title_font_size"]],
+    ["control character in the title", { ...GOOD, app_bar_default_title: "A\u0001B" }, ["app_bar_default_title"]],
+    ["line break in the title", { ...GOOD, app_bar_default_title: "A\nB" }, ["app_bar_default_title"]],
+    ["C1 control in the title", { ...GOOD, app_bar_default_title: "A\u0085B" }, ["app_bar_default_title"]],
+    ["unpaired surrogate in the title", { ...GOOD, app_bar_default_title: "A\ud800B" }, ["app_bar_default_title"]],
+    ["U+FFFF in the title", { ...GOOD, app_bar_default_title: "A\uffff" }, ["app_bar_default_title"]],
+    ["control characters elsewhere stay the site's", { ...GOOD, custom_js: "a\u0001\tb\n", error_message: "x\ny" }, []],
+    ["tab inside app_url", { ...GOOD, app_url: "https://exa\tmple.com/" }, ["app_url"]],
+    ["space inside app_url", { ...GOOD, app_url: "https://example.com/a b" }, ["app_url"]],
+    ["line break inside app_url", { ...GOOD, app_url: "https://example.com/\n" }, ["app_url"]],
+    ["no-break space inside app_url", { ...GOOD, app_url: "https://example.com/\u00a0" }, ["app_url"]],
+    ["DEL inside app_url", { ...GOOD, app_url: "https://example.com/\u007f" }, ["app_url"]],
+    ["nested deeper than JSON.stringify goes", { ...GOOD, custom_js: deeplyNested(5000) }, ["custom_js"]],
   ];
   for (const [name, file, keys] of cases) {
     await t.test(name, () => {
       const lines = checkBuild(file, {}).faults.map(faultLine);
       assert.deepEqual(lines.map((line) => line.slice(0, line.indexOf(": "))), keys, lines.join("\n"));
-      for (const line of lines) assert.match(line, /^[a-z_]+: .+: .+$/);
+      for (const line of lines) assert.match(line, /^[a-z_]+: [^\n]+: [^\n]+$/);
     });
   }
 
@@ -98,7 +125,8 @@ test("app ids are judged as GApplication judges them", () => {
 test("a good settings file builds a relocatable folder that validates and installs", async () => {
   const cwd = join(work, "good");
   await mkdir(join(cwd, "my-assets"), { recursive: true });
-  await writeFile(join(cwd, "settings.json"), JSON.stringify(GOOD));
+  // With a byte-order mark, as some editors save it.
+  await writeFile(join(cwd, "settings.json"), `\uFEFF${JSON.stringify(GOOD)}`);
   await writeFile(join(cwd, "my-assets", "logo_splash.png"), await readFile(join(ROOT, "assets/logo_drawer_nav.png")));
   await writeFile(join(cwd, "my-assets", "other.png"), "ignored");
 
@@ -148,6 +176,26 @@ test("a good settings file builds a relocatable folder that validates and instal
   assert.deepEqual(handler.trim().split("\n"), [`${appId}.desktop`, `"${join(moved, "run")}" %u`]);
 });
 
+test("the generated files carry any title and address the build tool takes, read back as written", async () => {
+  const cwd = join(work, "escapes");
+  await mkdir(cwd);
+  const title = `<b>"Tom's" & Jerry</b> \\n \\ ;=[x] é \u200e😀 ]]>`;
+  const appUrl = `https://Example.com:8443/ä/?x=<y>&z="w"'#top`;
+  await writeFile(join(cwd, "settings.json"), JSON.stringify({ ...GOOD, app_url: appUrl, app_bar_default_title: `  ${title}  ` }));
+  const run = await runBuild(cwd, ["--settings", "settings.json", "--out", "out", "--app-id", "org.example.Escapes"]);
+  assert.equal(run.code, 0, run.stderr);
+  const desktop = join(cwd, "out", "org.example.Escapes.desktop");
+  const metainfo = join(cwd, "out", "org.example.Escapes.metainfo.xml");
+  execFileSync("desktop-file-validate", [desktop]);
+  execFileSync("appstreamcli", ["validate", "--no-net", metainfo]);
+  const xpath = (path: string) => execFileSync("xmllint", ["--noout", "--xpath", `string(${path})`, metainfo], { encoding: "utf8" }).replace(/\n$/, "");
+  assert.equal(xpath("/component/name"), title);
+  assert.equal(xpath('/component/url[@type="homepage"]'), new URL(appUrl).href);
+  assert.equal(xpath("/component/summary"), "Desktop app for example.com:8443");
+  const script = `const GLib = imports.gi.GLib; const k = new GLib.KeyFile(); k.load_from_file(${JSON.stringify(desktop)}, 0); print(JSON.stringify([k.get_string("Desktop Entry", "Name"), k.get_string("Desktop Entry", "Comment")]));`;
+  assert.deepEqual(JSON.parse(execFileSync("gjs", ["-c", script], { encoding: "utf8" })), [title, "Desktop app for example.com:8443"]);
+});
+
 test("a bad settings file exits 2 and writes nothing", async () => {
   const cwd = join(work, "bad");
   await mkdir(cwd);
@@ -158,26 +206,45 @@ test("a bad settings file exits 2 and writes nothing", async () => {
   assert.deepEqual(await readdir(cwd), ["settings.json"]);
 });
 
-test("bad command lines exit 2 with one line", async (t) => {
+test("every failure is one line: exit 2 for bad input, 1 when the system refuses", async (t) => {
   const cwd = join(work, "usage");
-  await mkdir(cwd);
+  await mkdir(join(cwd, "folder-assets", "bg_splash.png"), { recursive: true });
+  await mkdir(join(cwd, "pipe-assets"));
+  execFileSync("mkfifo", [join(cwd, "pipe-assets", "base64.js")]);
   await writeFile(join(cwd, "settings.json"), JSON.stringify(GOOD));
   await writeFile(join(cwd, "broken.json"), "{");
-  const cases: string[][] = [
-    ["--settings", "settings.json"],
-    ["--out", "out"],
-    ["--settings", "settings.json", "--out", "out", "--colour", "x"],
-    ["--settings", "broken.json", "--out", "out"],
-    ["--settings", "missing.json", "--out", "out"],
-    ["--settings", "settings.json", "--out", "out", "--assets", "no-such-folder"],
-    ["--settings", "settings.json", "--out", "out", "--scheme", "mailto"],
+  await writeFile(join(cwd, "deep.json"), `{"app_url":"https://example.com/","app_key":"${KEY}","custom_js":${"[".repeat(5000)}1${"]".repeat(5000)}}`);
+  await writeFile(join(cwd, "latin1.json"), Buffer.from(`{"app_url":"https://example.com/","app_key":"${KEY}","app_bar_default_title":"caf\xe9"}`, "latin1"));
+  await writeFile(join(cwd, "key-with-newline.json"), JSON.stringify({ ...GOOD, "two\nlines": "x" }));
+  await writeFile(join(cwd, "empty-key.json"), JSON.stringify({ ...GOOD, "": "0" }));
+  // [arguments, exit code, what the line says]
+  const cases: [string[], number, RegExp][] = [
+    [["--settings", "settings.json"], 2, /--out DIR is required/],
+    [["--out", "out"], 2, /--settings FILE.json is required/],
+    [["--settings", "settings.json", "--out", "out", "--colour", "x"], 2, /--colour/],
+    [["--settings", "broken.json", "--out", "out"], 2, /not readable JSON/],
+    [["--settings", "missing.json", "--out", "out"], 2, /cannot read .*ENOENT/],
+    [["--settings", "missing\nname.json", "--out", "out"], 2, /cannot read .*ENOENT/],
+    [["--settings", ".", "--out", "out"], 2, /cannot read .*EISDIR/],
+    [["--settings", "/dev/zero", "--out", "out"], 2, /cannot read .*larger than 16 MiB/],
+    [["--settings", "latin1.json", "--out", "out"], 2, /not UTF-8/],
+    [["--settings", "deep.json", "--out", "out"], 2, /^custom_js: .*: a text value/],
+    [["--settings", "key-with-newline.json", "--out", "out"], 2, /^"two\\nlines": "x": a key of the settings table/],
+    // Found by fuzzing: an empty key made a line that named nothing.
+    [["--settings", "empty-key.json", "--out", "out"], 2, /^"": "0": a key of the settings table/],
+    [["--settings", "settings.json", "--out", "out", "--assets", "no-such-folder"], 2, /^--assets: .*an existing folder/],
+    [["--settings", "settings.json", "--out", "out", "--assets", "folder-assets"], 2, /^--assets: .*bg_splash\.png": a file$/],
+    [["--settings", "settings.json", "--out", "out", "--assets", "pipe-assets"], 2, /^--assets: .*base64\.js": a file$/],
+    [["--settings", "settings.json", "--out", "out", "--scheme", "mailto"], 2, /^--scheme: "mailto": a URI scheme .*\bmailto\b/],
+    [["--settings", "settings.json", "--out", "settings.json/out"], 2, /^--out: .*ENOTDIR/],
+    [["--settings", "settings.json", "--out", "/proc/self/out"], 1, /^build: failed: ENOENT: .*mkdtemp/],
   ];
-  for (const args of cases) {
-    await t.test(args.join(" "), async () => {
+  for (const [args, code, line] of cases) {
+    await t.test(JSON.stringify(args), async () => {
       const run = await runBuild(cwd, args);
-      assert.equal(run.code, 2);
-      assert.equal(run.stderr.trim().split("\n").length, 1, run.stderr);
-      if (args.includes("--scheme")) assert.match(run.stderr, /^--scheme: "mailto": a URI scheme .*\bmailto\b/);
+      assert.equal(run.code, code, run.stderr);
+      assert.equal(run.stderr.split("\n").length, 2, run.stderr);
+      assert.match(run.stderr.trim(), line);
       assert.ok(!(await exists(join(cwd, "out"))));
     });
   }

@@ -294,6 +294,9 @@ describe("downloadBlob through the script handler", () => {
       [["aGVs\nbG8=\n", "text/plain;charset=utf-8"], `${NOW}.plain;charset=utf-8`, "hello"],
       [["", "application/octet-stream"], `${NOW}.octet-stream`, ""],
       [["aGk=", "text/plain", "extra"], `${NOW}.plain`, "hi"],
+      // Found by fuzzing: the page's subtype went into the name as it was.
+      [["aGk=", "text/x\\..\u0000\u202e.sh "], `${NOW}.x...sh`, "hi"],
+      [["aGk=", `text/${"a".repeat(300)}`], `${NOW}.${"a".repeat(243 - String(NOW).length - 1)}`, "hi"],
     ];
     for (const [args, name, text] of cases) {
       const { answer, picker, messages } = await handOver(args);
@@ -440,6 +443,8 @@ describe("file names", () => {
       [".hidden", "hidden"],
       ["tab\tname.txt", "tabname.txt"],
       ["lone\ud800.txt", "lone\ufffd.txt"],
+      // Found by fuzzing: the cut to the byte limit left a blank at the end.
+      [`${"a".repeat(242)} 例`, "a".repeat(242)],
     ];
     for (const [raw, name] of cases) assert.equal(plainFileName(raw), name, JSON.stringify(raw));
     const long = plainFileName(`${"é".repeat(300)}.pdf`)!;

@@ -15,6 +15,10 @@ describe("push channel messages", () => {
       ['{"data":{"redirect_to":"https://x.example.com/"}}', { message: { data: { redirect_to: "https://x.example.com/" } } }],
       ['{"notification":"text","data":[1]}', { message: { data: {} } }],
       ["{}", { message: { data: {} } }],
+      ['\uFEFF{"notification":{"title":"BOM"}}', { message: { notification: { title: "BOM" }, data: {} } }],
+      ["\uFEFF\uFEFF{}", { error: "not JSON" }],
+      // Found by fuzzing: a "__proto__" key was lost.
+      ['{"data":{"__proto__":"x","a":"b"}}', { message: { data: JSON.parse('{"__proto__":"x","a":"b"}') } }],
       ["{not json", { error: "not JSON" }],
       ["", { error: "not JSON" }],
       ["[1,2]", { error: "not a JSON object" }],

@@ -16,7 +16,7 @@ const isHome = (tree: ScaffoldNode) => tree.body.kind === "safeArea";
 
 describe("splash screen", () => {
   it("hands over to the home screen when the timeout ends", async () => {
-    const cases: [string, number][] = [["3000", 3000], ["0", 0], ["250", 250], ["-10", 0], ["3s", 3000], ["", 3000]];
+    const cases: [string, number][] = [["3000", 3000], ["0", 0], ["250", 250], ["-10", 0], ["3s", 3000], ["", 3000], ["4294967296", 600_000]];
     for (const [timeout, ms] of cases) {
       const { platform, tree } = await start({ splashscreen_timeout: timeout });
       assert.ok(!isHome(tree()), timeout);
@@ -26,7 +26,7 @@ describe("splash screen", () => {
       }
       await platform.clockControl.advance(1);
       assert.ok(isHome(tree()), `${timeout} after ${ms}`);
-      assert.equal(platform.log.some((l) => l.startsWith("splashscreen_timeout:")), ms === 3000 && timeout !== "3000", timeout);
+      assert.equal(platform.log.some((l) => l.startsWith("splashscreen_timeout:")), String(ms) !== timeout, timeout);
     }
   });
 

@@ -86,6 +86,9 @@ describe("push messages, notifications, deep links and the service link", () => 
         const odd = await server().waitForNotification((n) => n.body === "odd fields" && n.hints["desktop-entry"] === appId);
         assert.equal(odd.summary, "");
         assert.equal(odd.hints["image-path"], undefined);
+        // A file saved with a byte-order mark, as some editors save JSON.
+        assert.equal(await runPush(target, `\uFEFF${pushJson("With a byte-order mark", "")}`).exited, 0);
+        await server().waitForNotification((n) => n.summary === "With a byte-order mark" && n.hints["desktop-entry"] === appId);
 
         sim().target = target;
         const sent = sim().sendPush({ title: "Deal of the day", body: "Half price", redirect_to: `${fx.demo.url}?run=pushed`, image: `${fx.demo.url}push-picture.png` });

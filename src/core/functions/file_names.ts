@@ -70,9 +70,13 @@ export function downloadFileName(sources: DownloadNameSources): string {
   return (contentDisposition === null ? null : contentDispositionFileName(contentDisposition)) ?? urlFileName(url) ?? plainFileName(filename ?? "") ?? sources.fallback;
 }
 
-/** The file name of inline content: whole milliseconds since the epoch, ".", the MIME subtype as given. */
+/**
+ * The file name of inline content: whole milliseconds since the epoch, ".", the MIME subtype as the
+ * page gave it, reduced to a plain name (the page's subtype may hold anything).
+ */
 export function inlineFileName(nowMs: number, subtype: string): string {
-  return `${Math.floor(nowMs)}.${subtype}`;
+  const time = String(Math.floor(nowMs));
+  return plainFileName(`${time}.${subtype.replace(/[/\\]/g, "")}`) ?? time;
 }
 
 /**
@@ -98,7 +102,7 @@ export function uniqueFileName(name: string, isTaken: (candidate: string) => boo
   throw new Error(`no free file name for ${name}`);
 }
 
-/** Cuts the part before the extension until the name fits the byte budget. */
+/** Cuts the part before the extension until the name fits the byte budget; a cut never leaves a blank at the end. */
 function fitName(name: string, budget: number): string {
   if (utf8Length(name) <= budget) return name;
   const dot = name.lastIndexOf(".");
@@ -111,7 +115,7 @@ function fitName(name: string, budget: number): string {
     if (room < 0) break;
     kept += char;
   }
-  return kept + extension;
+  return (kept + extension).trimEnd();
 }
 
 function utf8Length(text: string): number {

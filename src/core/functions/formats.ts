@@ -56,11 +56,15 @@ export function matchesAnyFragment(url: string, fragments: readonly string[]): b
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
+/** The number a text writes in decimal syntax (120, 90.5, 1e2; Infinity past the largest); null when it writes none. */
+export function decimalValue(text: string): number | null {
+  return DECIMAL.test(text) ? Number(text) : null;
+}
+
 /** A width or size in logical pixels; anything unreadable (or not a finite, non-negative size) gives the fallback. */
 export function readDecimal(text: string, fallback: number): number {
-  if (!DECIMAL.test(text)) return fallback;
-  const value = Number(text);
-  return Number.isFinite(value) && value >= 0 ? value : fallback;
+  const value = decimalValue(text);
+  return value !== null && Number.isFinite(value) && value >= 0 ? value : fallback;
 }
 
 const INTEGER = /^[+-]?\d+$/;

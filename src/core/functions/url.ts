@@ -13,6 +13,8 @@ const FORBIDDEN_HOST = /[\u0000\t\n\r #/:<>?@[\\\]^|]/;
 const FORBIDDEN_DOMAIN = /[\u0000-\u001f %\u007f]/;
 // Dots as other scripts write them.
 const DOTS = /[\u3002\uFF0E\uFF61]/g;
+// What IDNA mapping drops from a name: soft hyphens, invisible joiners and marks, variation selectors.
+const IGNORED = /[\u00AD\u034F\u180B-\u180D\u180F\u200B\u2060\u2064\uFE00-\uFE0F\uFEFF\u{1BCA0}-\u{1BCA3}\u{E0100}-\u{E01EF}]/gu;
 
 /**
  * The host of an absolute URL as browsers give it (lower case, international names in their ASCII
@@ -56,7 +58,10 @@ function hostAndPortOf(text: string): { host: string; port: string } | null {
   const portText = hostPort.slice(end);
   if (portText !== "" && !(/^:\d*$/.test(portText) && Number(portText.slice(1)) <= 65535)) return null;
   const port = portText.length > 1 ? String(Number(portText.slice(1))) : "";
-  if (host.startsWith("[")) return /^\[[0-9A-Fa-f:.]+\]$/.test(host) ? { host: host.toLowerCase(), port } : null;
+  if (host.startsWith("[")) {
+    const address = host.endsWith("]") ? ipv6(host.slice(1, -1)) : null;
+    return address === null ? null : { host: `[${address}]`, port };
+  }
   if (!special) return FORBIDDEN_HOST.test(host) ? null : { host: host.replace(/[^\u0021-\u007e]/gu, encodeChar), port };
   const domain = domainToAscii(percentDecode(host));
   if (domain === null) return null;
@@ -65,9 +70,25 @@ function hostAndPortOf(text: string): { host: string; port: string } | null {
   return address === "" ? null : { host: address, port };
 }
 
+/**
+ * IDNA's mapping of a name, where it differs from NFKC and lower case: case folding, which turns a
+ * capital sigma always into σ, ẞ into "ss", Cherokee small letters into capitals and an iota subscript
+ * into ι.
+ */
+function caseFolded(text: string): string {
+  return text
+    .replace(/\u03A3/g, "\u03C3")
+    .replace(/\u1E9E/g, "ss")
+    .toLowerCase()
+    .replace(/[\u13F8-\u13FD]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 8))
+    .replace(/[\uAB70-\uABBF]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xab70 + 0x13a0))
+    .normalize("NFD")
+    .replace(/\u0345/g, "\u03B9");
+}
+
 function domainToAscii(text: string): string | null {
   if (text === "") return null;
-  const mapped = text.normalize("NFKC").toLowerCase().normalize("NFC").replace(DOTS, ".");
+  const mapped = caseFolded(text.replace(IGNORED, "").normalize("NFKC")).normalize("NFC").replace(DOTS, ".");
   let ascii: string;
   try {
     ascii = toASCII(mapped);
@@ -90,6 +111,79 @@ function ipv4(domain: string): string | null {
   let address = last;
   numbers.forEach((n, i) => (address += n! * 256 ** (3 - i)));
   return [24, 16, 8, 0].map((shift) => Math.floor(address / 2 ** shift) % 256).join(".");
+}
+
+/** An IPv6 address (without its brackets) as browsers write it: lower case, the longest run of zeros as "::"; null when it is none. */
+function ipv6(text: string): string | null {
+  const pieces = [0, 0, 0, 0, 0, 0, 0, 0];
+  let piece = 0;
+  let compress: number | null = null;
+  let at = 0;
+  const isHex = (c: string | undefined) => c !== undefined && /[0-9A-Fa-f]/.test(c);
+  const isDigit = (c: string | undefined) => c !== undefined && /[0-9]/.test(c);
+  if (text[0] === ":") {
+    if (text[1] !== ":") return null;
+    at = 2;
+    compress = piece = 1;
+  }
+  while (at < text.length) {
+    if (piece === 8) return null;
+    if (text[at] === ":") {
+      if (compress !== null) return null;
+      at++;
+      compress = ++piece;
+      continue;
+    }
+    let value = 0;
+    let length = 0;
+    for (; length < 4 && isHex(text[at]); length++, at++) value = value * 16 + parseInt(text[at]!, 16);
+    if (text[at] === ".") {
+      // An IPv4 address in the last two pieces.
+      if (length === 0 || piece > 6) return null;
+      at -= length;
+      let seen = 0;
+      while (at < text.length) {
+        if (seen > 0) {
+          if (text[at] !== "." || seen === 4) return null;
+          at++;
+        }
+        if (!isDigit(text[at])) return null;
+        let number: number | null = null;
+        for (; isDigit(text[at]); at++) {
+          if (number === 0) return null;
+          number = (number ?? 0) * 10 + Number(text[at]);
+          if (number > 255) return null;
+        }
+        pieces[piece] = pieces[piece]! * 256 + number!;
+        if (++seen === 2 || seen === 4) piece++;
+      }
+      if (seen !== 4) return null;
+      break;
+    }
+    if (text[at] === ":") {
+      if (++at === text.length) return null;
+    } else if (at < text.length) return null;
+    pieces[piece++] = value;
+  }
+  if (compress !== null) {
+    // The pieces after "::" move to the end.
+    const after = pieces.slice(compress, piece);
+    pieces.fill(0, compress);
+    pieces.splice(8 - after.length, after.length, ...after);
+  } else if (piece !== 8) return null;
+  return ipv6Text(pieces);
+}
+
+function ipv6Text(pieces: readonly number[]): string {
+  let run = { start: -1, length: 1 };
+  for (let i = 0; i < 8; i++) {
+    let end = i;
+    while (end < 8 && pieces[end] === 0) end++;
+    if (end - i > run.length) run = { start: i, length: end - i };
+  }
+  const hex = pieces.map((n) => n.toString(16));
+  if (run.start < 0) return hex.join(":");
+  return `${hex.slice(0, run.start).join(":")}::${hex.slice(run.start + run.length).join(":")}`;
 }
 
 function ipv4Number(label: string): number | null {

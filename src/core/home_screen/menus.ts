@@ -1,7 +1,7 @@
 // The side drawer and the bottom bar, each filled from three parallel "<=>" lists.
 import { detach } from "../functions/detach.ts";
-import { readDecimal, splitList } from "../functions/formats.ts";
-import { colorSetting, iconOrNull } from "../functions/setting_values.ts";
+import { splitList } from "../functions/formats.ts";
+import { colorSetting, iconOrNull, numberSetting } from "../functions/setting_values.ts";
 import type { Icon } from "../functions/formats.ts";
 import type { SettingKey } from "../settings_table.ts";
 import type { ViewNode } from "../view.ts";
@@ -9,7 +9,6 @@ import type { HomeScreenState } from "./home_screen.ts";
 import { handleCustomCommand, LINK_COMMAND_PREFIX } from "./link_commands.ts";
 
 export const DRAWER_LOGO_ASSET = "assets/logo_drawer_nav.png";
-const FALLBACK_LOGO_WIDTH = 120;
 
 interface MenuItem {
   readonly title: string;
@@ -44,7 +43,7 @@ export function drawerNavView(state: HomeScreenState): ViewNode | null {
       background: colorSetting(context, "drawer_nav_header_bg_color"),
       logo:
         settings.drawer_nav_header_show_logo === "1"
-          ? { asset: DRAWER_LOGO_ASSET, width: readDecimal(settings.drawer_nav_header_logo_width, FALLBACK_LOGO_WIDTH) }
+          ? { asset: DRAWER_LOGO_ASSET, width: numberSetting(context, "drawer_nav_header_logo_width") }
           : null,
       title: settings.drawer_nav_header_title,
       subtitle: settings.drawer_nav_header_sub_title,

@@ -1,16 +1,13 @@
 // The main web view's load start, progress, load stop and load error: currentUrl, the loader,
 // the error overlay, the page injections and the per-page rules.
 import { detach } from "../functions/detach.ts";
-import { integerSetting } from "../functions/setting_values.ts";
+import { numberSetting } from "../functions/setting_values.ts";
 import { LOAD_ERROR, type WebViewController } from "../platform/index.ts";
 import type { Settings } from "../settings_table.ts";
 import type { HomeScreenState } from "./home_screen.ts";
 import { customCssScript, customJsScript, SELECTION_BLOCKING_SCRIPT } from "./page_scripts.ts";
 import { handleDetectFirebaseUserIdentity } from "./identity_sync.ts";
 import { bannerAdViewAppearanceControl, bottomNavViewAppearanceControl, drawerNavViewAppearanceControl } from "./visibility_rules.ts";
-
-/** The table's default threshold, used when the setting is no integer. */
-const FALLBACK_THRESHOLD = 80;
 
 /**
  * The newest navigation of the main web view: a navigation request, a load start, or a load,
@@ -71,7 +68,7 @@ export function onLoadStop(state: HomeScreenState, controller: WebViewController
 }
 
 export function onProgress(state: HomeScreenState, controller: WebViewController, percent: number): void {
-  const threshold = integerSetting(state.context, "hide_loader_on_percent_loaded", FALLBACK_THRESHOLD);
+  const threshold = numberSetting(state.context, "hide_loader_on_percent_loaded");
   // Ending a pull-to-refresh that is not attached has no effect.
   if (percent >= threshold) detach(controller.endRefreshing());
   if (state.loaderDismissed) return;

@@ -1,12 +1,10 @@
 // The top bar: a title bar, a zero-height status strip, or nothing.
-import { readDecimal, splitList } from "../functions/formats.ts";
-import { colorSetting } from "../functions/setting_values.ts";
+import { splitList } from "../functions/formats.ts";
+import { colorSetting, numberSetting } from "../functions/setting_values.ts";
 import type { Settings } from "../settings_table.ts";
 import type { TopBarNode, ViewNode } from "../view.ts";
 import type { HomeScreenState } from "./home_screen.ts";
 import { drawerNavView } from "./menus.ts";
-
-const FALLBACK_FONT_SIZE = 20;
 
 export function appBarView(state: HomeScreenState): ViewNode | null {
   const { settings, context } = state;
@@ -17,7 +15,7 @@ export function appBarView(state: HomeScreenState): ViewNode | null {
       kind: "topBar",
       title: selectTitle(settings, state.currentUrl),
       titleColor: foreground,
-      fontSize: readDecimal(settings.app_bar_title_font_size, FALLBACK_FONT_SIZE),
+      fontSize: numberSetting(context, "app_bar_title_font_size"),
       alignment: titleAlignment(settings.app_bar_title_alignment),
       background: colorSetting(context, "app_bar_bg_color"),
       iconColor: foreground,

@@ -13,20 +13,20 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /**
  * The message a text holds, or a reason it holds none. Fields that are not texts read as absent:
  * a title or body as no title or body, a data value as no such key; a notification part that is
- * not an object as none.
+ * not an object as none. A leading byte-order mark is dropped, as the build tool drops it: GJS's
+ * TextDecoder keeps it.
  */
 export function parsePushMessage(text: string): { message: PushMessage } | { error: string } {
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = JSON.parse(text.replace(/^\uFEFF/, ""));
   } catch {
     return { error: "not JSON" };
   }
   if (!isRecord(value)) return { error: "not a JSON object" };
-  const data: Record<string, string> = {};
-  if (isRecord(value.data)) {
-    for (const [key, item] of Object.entries(value.data)) if (typeof item === "string") data[key] = item;
-  }
+  // fromEntries makes every key its own, "__proto__" too.
+  const texts = isRecord(value.data) ? Object.entries(value.data).filter((entry): entry is [string, string] => typeof entry[1] === "string") : [];
+  const data: Record<string, string> = Object.fromEntries(texts);
   const part = value.notification;
   if (!isRecord(part)) return { message: { data } };
   const notification: { title?: string; body?: string } = {};
