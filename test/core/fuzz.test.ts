@@ -10,8 +10,7 @@ import { FormatError, getColorInt, iconFromCode, readDecimal, readInteger, split
 import { colorSetting, NUMBER_SETTINGS, type NumberSettingKey, numberSetting } from "../../src/core/functions/setting_values.ts";
 import { hostOf, queryParameter, webOriginOf } from "../../src/core/functions/url.ts";
 import { FakePlatform } from "../../src/fake/platform.ts";
-import type { PushMessage } from "../../src/core/platform/index.ts";
-import { parsePushMessage, serializePushMessage } from "../../src/gtk/push/message.ts";
+import { parsePushMessage } from "../../src/gtk/push/message.ts";
 import { RUNS, textOf, TRICKY } from "./fuzz.ts";
 import { settingsWith } from "./helpers.ts";
 
@@ -191,7 +190,7 @@ describe("push messages, on generated texts", () => {
     fc.assert(
       fc.property(message, (sent) => {
         // What another sender may write: data values of any JSON kind.
-        const read = parsePushMessage(serializePushMessage(sent as PushMessage));
+        const read = parsePushMessage(JSON.stringify({ notification: sent.notification, data: sent.data }));
         assert.ok("message" in read);
         const texts = Object.entries(sent.data).filter(([, value]) => typeof value === "string");
         assert.deepEqual(Object.entries(read.message.data ?? {}), texts);
