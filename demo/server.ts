@@ -58,7 +58,8 @@ export async function startDemoServer(options: { port?: number; host?: string } 
         return;
       }
       for (const handler of routes) if (await handler(req, res, path)) return;
-      await serveFile(path, res);
+      // The single-page app's routes are all its one page, as such a site's server does.
+      await serveFile(path === "/spa" || path.startsWith("/spa/") ? "/spa.html" : path, res);
     } catch (error) {
       if (!res.headersSent) res.writeHead(500, { "content-type": "text/plain" });
       res.end(String(error));

@@ -124,6 +124,32 @@ describe("per-page visibility rules", () => {
     }
   });
 
+  it("follows a single-page app's routes without injecting or syncing anything again", async () => {
+    const { events, controller, tree, platform, state } = await startHome({
+      ...bottomOn,
+      bottom_nav_appearance: "2",
+      bottom_nav_appearance_urls: "/settings",
+      enable_text_selection: "0",
+      module_status_custom_css_js: "1",
+      module_status_firebase: "1",
+      firebase_json: "{\"project\": \"x\"}",
+    });
+    state.firebaseToken = "token";
+    // [the address the page moved to, whether the bottom bar shows]
+    const routes: [string | null, boolean][] = [
+      ["https://shop.example.com/settings", false],
+      ["https://shop.example.com/inbox#settings", true],
+      ["https://shop.example.com/inbox?tab=/settings", false],
+      [null, true],
+    ];
+    for (const [url, shown] of routes) {
+      events.onSameDocumentNavigation!(controller, url);
+      await flush();
+      assert.equal(tree().bottomBar !== null, shown, String(url));
+    }
+    assert.deepEqual({ scripts: controller.scripts, requests: platform.httpRequests }, { scripts: [], requests: [] }, "the document did not change");
+  });
+
   it("does nothing with the module off, and tests the text null for a stop without address", async () => {
     const off = await startHome({ module_status_bottom_nav: "0", bottom_nav_appearance: "1", bottom_nav_appearance_urls: "/shop" });
     off.events.onLoadStop!(off.controller, "https://shop.example.com/shop");

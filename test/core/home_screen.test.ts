@@ -227,16 +227,41 @@ describe("top bar", () => {
     }
   });
 
-  it("picks the new title up at the next rebuild after a load start", async () => {
-    const { tree, events, controller } = await startHome({
-      module_status_app_bar: "1",
-      app_bar_dynamic_title_status: "1",
-      app_bar_dynamic_titles: "Cart",
-      app_bar_dynamic_urls: "/cart",
-    });
-    events.onLoadStart!(controller, "https://shop.example.com/cart");
-    assert.equal(find(tree(), "topBar")[0]!.title, "Pelmor");
-    events.onProgress!(controller, 10);
-    assert.equal(find(tree(), "topBar")[0]!.title, "Cart");
+  it("shows the title of the address the page goes to at once: load start, load stop, a change within the page", async () => {
+    const titles = { module_status_app_bar: "1", app_bar_dynamic_titles: "Cart<=>Shop", app_bar_dynamic_urls: "/cart<=>/shop" };
+    type Home = Awaited<ReturnType<typeof startHome>>;
+    const start = (url: string) => (h: Home) => h.events.onLoadStart!(h.controller, url);
+    const stop = (url: string) => (h: Home) => h.events.onLoadStop!(h.controller, url);
+    const within = (url: string) => (h: Home) => h.events.onSameDocumentNavigation!(h.controller, url);
+    // [what the web view reports, the title then, whether that rebuilt the screen]
+    const cases: [string, (h: Home) => void, string, boolean][] = [
+      ["load start", start("https://shop.example.com/cart"), "Cart", true],
+      ["load stop after a redirect", stop("https://shop.example.com/shop/"), "Shop", true],
+      ["pushState", within("https://shop.example.com/cart?step=2"), "Cart", true],
+      ["the same address again", stop("https://shop.example.com/cart?step=2"), "Cart", false],
+    ];
+    const h = await startHome({ ...titles, app_bar_dynamic_title_status: "1" });
+    for (const [what, report, title, rebuilt] of cases) {
+      const before = h.platform.renders.length;
+      report(h);
+      assert.deepEqual({ title: find(h.tree(), "topBar")[0]!.title, rebuilt: h.platform.renders.length > before }, { title, rebuilt }, what);
+    }
+    // Without per-page titles the address is kept all the same, and nothing is drawn again for it.
+    const off = await startHome({ ...titles, app_bar_dynamic_title_status: "0" });
+    const before = off.platform.renders.length;
+    off.events.onLoadStart!(off.controller, "https://shop.example.com/cart");
+    assert.deepEqual({ url: off.state.currentUrl, renders: off.platform.renders.length }, { url: "https://shop.example.com/cart", renders: before });
+  });
+
+  it("draws no chrome while an element of the page is full screen, and all of it again after", async () => {
+    const { events, controller, tree } = await startHome({ module_status_app_bar: "1", module_status_drawer_nav: "1", module_status_bottom_nav: "1", fullscreen_mode: "1" });
+    const chrome = () => ({ top: tree().topBar?.kind ?? null, drawer: tree().drawer?.kind ?? null, bottom: tree().bottomBar?.kind ?? null });
+    const all = { top: "topBar", drawer: "drawer", bottom: "bottomBar" };
+    assert.deepEqual(chrome(), all);
+    events.onEnterFullscreen!(controller);
+    assert.deepEqual(chrome(), { top: null, drawer: null, bottom: null });
+    assert.equal(find(tree(), "webView").length, 1, "the page stays");
+    events.onExitFullscreen!(controller);
+    assert.deepEqual(chrome(), all);
   });
 });

@@ -34,6 +34,8 @@ export class HomeScreenState implements Screen {
   webViewOptions: WebViewOptions | undefined;
   isBottomNavVisible = true;
   isDrawerVisible = true;
+  /** An element of the page fills the screen (a video's full-screen mode): no chrome around it. */
+  isElementFullscreen = false;
   /** Clock time (ms) of the last counted back press; null before the first. */
   lastBackPressTime: number | null = null;
   firebaseToken = "";

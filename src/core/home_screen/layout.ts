@@ -1,5 +1,5 @@
-// The home screen's frame: chrome slots, the web view area with its (empty) ad slot, and the
-// loader and error overlays, error above loader.
+// The home screen's frame: chrome slots (empty while an element of the page fills the screen), the
+// web view area with its (empty) ad slot, and the loader and error overlays, error above loader.
 import { detach } from "../functions/detach.ts";
 import { colorSetting } from "../functions/setting_values.ts";
 import type { ViewNode } from "../view.ts";
@@ -12,12 +12,13 @@ export function buildHomeScreen(state: HomeScreenState): ViewNode {
   const layers: ViewNode[] = [state.settings.banner_ad_appearance === "2" ? adsBelowWebView(state) : adsOverWebView(state)];
   if (state.isLoading) layers.push(loaderOverlay(state));
   if (state.hasError) layers.push(errorOverlay(state));
+  const chrome = !state.isElementFullscreen;
   return {
     kind: "scaffold",
     background: colorSetting(state.context, "home_screen_bg_color"),
-    topBar: appBarView(state),
-    drawer: drawerNavView(state),
-    bottomBar: bottomNavView(state),
+    topBar: chrome ? appBarView(state) : null,
+    drawer: chrome ? drawerNavView(state) : null,
+    bottomBar: chrome ? bottomNavView(state) : null,
     body: { kind: "safeArea", bottom: state.settings.safe_area_bottom_enabled === "1", child: { kind: "stack", children: layers } },
   };
 }

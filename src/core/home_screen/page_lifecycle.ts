@@ -1,5 +1,5 @@
-// The main web view's load start, progress, load stop and load error: currentUrl, the loader,
-// the error overlay, the page injections and the per-page rules.
+// The main web view's load start, progress, load stop, load error, same-document address changes and
+// full screen: currentUrl, the loader, the error overlay, the page injections and the per-page rules.
 import { detach } from "../functions/detach.ts";
 import { numberSetting } from "../functions/setting_values.ts";
 import { LOAD_ERROR, type WebViewController } from "../platform/index.ts";
@@ -46,25 +46,58 @@ export class NavigationTracker {
 export function onLoadStart(state: HomeScreenState, controller: WebViewController, url: string | null): void {
   const text = url ?? "null";
   state.navigations.note(text);
-  // No rebuild: the title follows at the next one.
-  state.currentUrl = text;
+  showAddress(state, text);
   detach(handleTextSelectionRestriction(state.settings, controller));
   detach(handleModuleCustomCSSandJS(state.settings, controller));
 }
 
+/** Where the load ended is the page shown (after redirects, or back on the old page when the load became a download). */
 export function onLoadStop(state: HomeScreenState, controller: WebViewController, url: string | null): void {
   const text = url ?? "null";
+  showAddress(state, text);
   detach(handleTextSelectionRestriction(state.settings, controller));
   detach(handleModuleCustomCSSandJS(state.settings, controller));
   detach(handleDetectFirebaseUserIdentity(state, controller, url));
+  runPageRules(state, text);
+}
+
+/**
+ * A single-page app moved to another of its routes: the chrome follows the address as at a load
+ * stop, but the document is the same one, so its injections and identity stay as they are.
+ */
+export function onSameDocumentNavigation(state: HomeScreenState, url: string | null): void {
+  const text = url ?? "null";
+  showAddress(state, text);
+  runPageRules(state, text);
+}
+
+/** Records the shown page's address; with per-page titles the title bar follows it at once. */
+function showAddress(state: HomeScreenState, url: string): void {
+  if (url === state.currentUrl) return;
+  const change = () => {
+    state.currentUrl = url;
+  };
+  if (state.settings.app_bar_dynamic_title_status === "1") state.setState(change);
+  else change();
+}
+
+function runPageRules(state: HomeScreenState, url: string): void {
   // One failing rule does not keep the others from running.
   for (const rule of [bottomNavViewAppearanceControl, drawerNavViewAppearanceControl, bannerAdViewAppearanceControl]) {
     try {
-      rule(state, text);
+      rule(state, url);
     } catch {
       // nothing to tell the user
     }
   }
+}
+
+/** While an element of the page fills the screen, no chrome is drawn around it. */
+export function onFullscreenChange(state: HomeScreenState, fullscreen: boolean): void {
+  if (state.isElementFullscreen === fullscreen) return;
+  state.setState(() => {
+    state.isElementFullscreen = fullscreen;
+  });
 }
 
 export function onProgress(state: HomeScreenState, controller: WebViewController, percent: number): void {

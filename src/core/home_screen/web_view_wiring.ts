@@ -8,7 +8,7 @@ import { onGeolocationPrompt, onPermissionRequest } from "./device_access.ts";
 import { onDownloadRequest } from "./download_request.ts";
 import type { HomeScreenState } from "./home_screen.ts";
 import { decideNavigation, policyEnvOf } from "./navigation_policy.ts";
-import { onLoadError, onLoadStart, onLoadStop, onProgress } from "./page_lifecycle.ts";
+import { onFullscreenChange, onLoadError, onLoadStart, onLoadStop, onProgress, onSameDocumentNavigation } from "./page_lifecycle.ts";
 import { onCreateWindow } from "./popup_windows.ts";
 
 export const MAIN_WEB_VIEW_KEY = "main";
@@ -36,6 +36,9 @@ export function mainWebViewEvents(state: HomeScreenState): WebViewEvents {
       onCreated: (controller) => onCreated(state, controller),
       onLoadStart: (controller, url) => onLoadStart(state, controller, url),
       onLoadStop: (controller, url) => onLoadStop(state, controller, url),
+      onSameDocumentNavigation: (_controller, url) => onSameDocumentNavigation(state, url),
+      onEnterFullscreen: () => onFullscreenChange(state, true),
+      onExitFullscreen: () => onFullscreenChange(state, false),
       onLoadError: (controller, url, code) => onLoadError(state, controller, url, code),
       onProgress: (controller, percent) => onProgress(state, controller, percent),
       onNavigationRequest: async (_controller, url) => {

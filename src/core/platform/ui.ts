@@ -35,7 +35,7 @@ export interface FormDialog {
   readonly actions: readonly string[];
 }
 
-/** A dialog over the screen whose only content is a web view, with nothing drawn around it. */
+/** A dialog over the screen whose content is a web view, under a small header with its page's title and a close button. */
 export interface PopupDialog {
   readonly webView: WebViewNode;
   /** Logical pixels between the dialog and every edge of the screen. */
@@ -45,7 +45,7 @@ export interface PopupDialog {
 export interface PopupHandle {
   /** Closes the dialog; nothing when it is closed already. */
   close(): void;
-  /** Resolves once the dialog has closed, by close(), a tap outside it or the back key. */
+  /** Resolves once the dialog has closed, by close(), its close button, a tap outside it or the back key. */
   readonly closed: Promise<void>;
 }
 

@@ -109,6 +109,11 @@ export interface WebViewEvents {
   onCreated?(controller: WebViewController): void;
   onLoadStart?(controller: WebViewController, url: string | null): void;
   onLoadStop?(controller: WebViewController, url: string | null): void;
+  /** The page changed its address without loading a document: history.pushState or replaceState, a fragment, a step between such entries. */
+  onSameDocumentNavigation?(controller: WebViewController, url: string | null): void;
+  /** An element of the page (a video, say) fills the screen, until the exit event. */
+  onEnterFullscreen?(controller: WebViewController): void;
+  onExitFullscreen?(controller: WebViewController): void;
   onLoadError?(controller: WebViewController, url: string | null, code: number, message: string): void;
   onProgress?(controller: WebViewController, percent: number): void;
   /** Main-frame navigations only; sub-frames, new windows and downloads never come here. */

@@ -4,6 +4,7 @@ import Adw from "gi://Adw?version=1";
 import Gdk from "gi://Gdk?version=4.0";
 import Gtk from "gi://Gtk?version=4.0";
 import Pango from "gi://Pango";
+import WebKit from "gi://WebKit?version=6.0";
 import type { DialogTextField, FormDialog, PopupDialog, PopupHandle } from "../../core/platform/index.ts";
 import type { WebViewNode } from "../../core/view.ts";
 
@@ -72,8 +73,9 @@ export interface PopupViews {
 }
 
 /**
- * Pop-ups as layers over the window's content: each fills the window, draws nothing but its web
- * view inset from the edges, and closes on a click beside the view, Escape or the back key.
+ * Pop-ups as layers over the window's content: each fills the window and draws, inset from its
+ * edges, its web view under a small header with the page's title and a close button. It closes on
+ * that button, a click beside it, Escape or the back key.
  */
 export class PopupLayers {
   readonly stage = new Gtk.Overlay({ hexpand: true, vexpand: true });
@@ -104,9 +106,13 @@ export class PopupLayers {
 
   show(dialog: PopupDialog): PopupHandle {
     const view = this.views.widgetFor(dialog.webView);
-    for (const side of ["top", "bottom", "start", "end"] as const) view[`margin_${side}`] = dialog.inset;
+    const card = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, hexpand: true, vexpand: true });
+    card.add_css_class("background");
+    for (const side of ["top", "bottom", "start", "end"] as const) card[`margin_${side}`] = dialog.inset;
+    card.append(popupHeader(view, () => close()));
+    card.append(view);
     const layer = new Gtk.Box({ hexpand: true, vexpand: true });
-    layer.append(view);
+    layer.append(card);
     const clicks = new Gtk.GestureClick();
     clicks.connect("pressed", (_gesture, _n, x, y) => {
       const target = layer.pick(x, y, Gtk.PickFlags.DEFAULT);
@@ -126,7 +132,7 @@ export class PopupLayers {
       open = false;
       this.closers.splice(this.closers.indexOf(close), 1);
       this.stage.remove_overlay(layer);
-      layer.remove(view);
+      card.remove(view);
       this.views.release(dialog.webView.key);
       if (this.closers.length === 0) {
         this.stage.get_child()?.set_can_focus(true);
@@ -138,4 +144,26 @@ export class PopupLayers {
     this.closers.push(close);
     return { close, closed };
   }
+}
+
+/** The page's title (its address until it has one), and a button that closes the pop-up. */
+function popupHeader(view: Gtk.Widget, close: () => void): Gtk.Widget {
+  const title = new Gtk.Label({ ellipsize: Pango.EllipsizeMode.END, margin_start: 12, margin_end: 12 });
+  title.add_css_class("heading");
+  if (view instanceof WebKit.WebView) {
+    const show = () => title.set_label(view.get_title() || view.get_uri() || "");
+    view.connect("notify::title", show);
+    view.connect("notify::uri", show);
+    show();
+  }
+  const button = Gtk.Button.new_from_icon_name("window-close-symbolic");
+  button.add_css_class("flat");
+  button.add_css_class("circular");
+  button.set_tooltip_text("Close");
+  button.update_property([Gtk.AccessibleProperty.LABEL], ["Close"]);
+  button.connect("clicked", close);
+  const header = new Gtk.CenterBox({ margin_top: 4, margin_bottom: 4, margin_end: 4 });
+  header.set_center_widget(title);
+  header.set_end_widget(button);
+  return header;
 }

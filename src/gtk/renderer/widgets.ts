@@ -1,5 +1,7 @@
 // Widgets and style rules that several node kinds share.
 import Adw from "gi://Adw?version=1";
+import Gdk from "gi://Gdk?version=4.0";
+import GdkPixbuf from "gi://GdkPixbuf";
 import Gtk from "gi://Gtk?version=4.0";
 import Pango from "gi://Pango";
 import type { Argb } from "../../core/view.ts";
@@ -28,6 +30,12 @@ export function iconLabel(context: KindContext, codePoint: number | null, color:
 
 export function textLabel(context: KindContext, text: string, declarations: string): Gtk.Label {
   return styled(new Gtk.Label({ label: text, ellipsize: Pango.EllipsizeMode.END, xalign: 0 }), context.styles, declarations, "label");
+}
+
+/** A picture file scaled once to a width in logical pixels (null: its own size), in device pixels so it stays sharp. */
+export function textureAtWidth(file: string, width: number | null, scale: number): Gdk.Texture {
+  const pixels = width === null ? -1 : Math.max(1, Math.round(width * scale));
+  return Gdk.Texture.new_for_pixbuf(GdkPixbuf.Pixbuf.new_from_file_at_scale(file, pixels, -1, true));
 }
 
 export function clearBox(box: Gtk.Box): void {

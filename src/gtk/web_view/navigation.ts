@@ -33,6 +33,11 @@ class MainFrame {
   committed = true;
   /** The address of the main frame's committed document; null before the first. */
   committedUri: string | null = null;
+  /**
+   * Where the load about to start goes: the newest main-frame navigation let through. Until a load
+   * commits, WebKit reports the old page's address for the navigations a page starts itself.
+   */
+  nextUri: string | null = null;
   /** Addresses the app asked the view to load, consumed by their first decision. */
   private readonly appLoads: string[] = [];
   /** Addresses the main frame may show: the policy allowed them, or the app loaded them. */
@@ -89,6 +94,14 @@ export function markAppLoad(view: WebKit.WebView, url: string): void {
   frameOf(view).appLoad(url);
 }
 
+/** The address a load that has just started goes to. */
+export function startingUri(view: WebKit.WebView): string | null {
+  const frame = frameOf(view);
+  const uri = frame.nextUri ?? view.get_uri();
+  frame.nextUri = null;
+  return uri;
+}
+
 /** Whether a navigation to this address came from a user action or from the app: downloads need one. */
 export function wasUserAction(view: WebKit.WebView, url: string): boolean {
   return frameOf(view).wasUserAction(url);
@@ -123,7 +136,8 @@ function inHistory(view: WebKit.WebView, url: string): boolean {
   return [...list.get_back_list(), list.get_current_item(), ...list.get_forward_list()].some((item) => item?.get_uri() === url);
 }
 
-type Kind = "policy" | "frame" | "ask-page";
+/** policy: the main frame's, asked of the policy; main: the main frame's, never asked; frame: a sub-frame's; ask-page: asks the page first. */
+type Kind = "policy" | "main" | "frame" | "ask-page";
 
 function classify(view: WebKit.WebView, action: WebKit.NavigationAction, frame: MainFrame): Kind {
   const type = action.get_navigation_type();
@@ -131,10 +145,9 @@ function classify(view: WebKit.WebView, action: WebKit.NavigationAction, frame: 
   if (type === WebKit.NavigationType.BACK_FORWARD) {
     // A step back to one of the main frame's own pages is one the policy let in before.
     if (inHistory(view, url)) frame.allow(url);
-    return "frame";
+    return "main";
   }
-  if (type === WebKit.NavigationType.RELOAD) return "frame";
-  if (frame.takeAppLoad(url)) return "frame";
+  if (type === WebKit.NavigationType.RELOAD || frame.takeAppLoad(url)) return "main";
   if (GLib.Uri.peek_scheme(url) === "about") return url === "about:srcdoc" ? "frame" : "ask-page";
   if (action.is_redirect()) return frame.loading && !frame.committed ? "policy" : "frame";
   const referer = action.get_request().get_http_headers()?.get_one("Referer") ?? null;
@@ -196,7 +209,11 @@ export function wireNavigation(entry: WebViewEntry): void {
   view.connect("load-changed", (_view, event) => {
     if (event === WebKit.LoadEvent.STARTED) Object.assign(frame, { loading: true, committed: false });
     else if (event === WebKit.LoadEvent.COMMITTED) committed(view.get_uri());
-    else if (event === WebKit.LoadEvent.FINISHED) Object.assign(frame, { loading: false, committed: true });
+    else if (event === WebKit.LoadEvent.FINISHED) Object.assign(frame, { loading: false, committed: true, nextUri: null });
+  });
+  // A navigation within the page (a fragment) is let through like a load, but starts none.
+  view.connect("notify::uri", () => {
+    frame.nextUri = null;
   });
 
   view.connect("decide-policy", (_view, decision, type) => {
@@ -213,8 +230,14 @@ export function wireNavigation(entry: WebViewEntry): void {
     if (action.is_user_gesture()) frame.noteUserAction(url);
     if (!entry.events.onNavigationRequest) return false;
     const kind = classify(view, action, frame);
-    if (kind === "frame") return false;
-    const decide = () => ask(url).then((allowed) => (allowed ? decision.use() : decision.ignore()));
+    if (kind === "main") frame.nextUri = url;
+    if (kind === "main" || kind === "frame") return false;
+    const decide = () =>
+      ask(url).then((allowed) => {
+        if (!allowed) return decision.ignore();
+        frame.nextUri = url;
+        decision.use();
+      });
     if (kind === "policy") void decide();
     else void isFrameOfPage(view, url).then((inFrame) => (inFrame ? decision.use() : decide()));
     return true;

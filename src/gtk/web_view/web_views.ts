@@ -10,6 +10,7 @@ import type { WebViewSource } from "../renderer/renderer.ts";
 import { wireAuthentication, wireCertificates } from "./challenges.ts";
 import { controllerOf } from "./controller.ts";
 import { wireDownloads } from "./downloads.ts";
+import { wireFullscreen } from "./fullscreen.ts";
 import { wireLoadEvents } from "./load_events.ts";
 import { markAppLoad, wireNavigation } from "./navigation.ts";
 import { wirePermissions } from "./permissions.ts";
@@ -41,7 +42,7 @@ export interface WebViewHost {
 export type Wiring = (entry: WebViewEntry, host: WebViewHost) => void;
 
 // Downloads before navigation: a response that is a download never shows, so it needs no policy.
-const WIRINGS: readonly Wiring[] = [wireLoadEvents, wireDownloads, wireNavigation, wireZoom, wirePermissions, wireAuthentication, wireCertificates, wireWindows];
+const WIRINGS: readonly Wiring[] = [wireLoadEvents, wireDownloads, wireNavigation, wireZoom, wirePermissions, wireAuthentication, wireCertificates, wireWindows, wireFullscreen];
 
 export class WebViews implements WebViewSource {
   private readonly entries = new Map<string, WebViewEntry>();

@@ -1,11 +1,10 @@
 // The side drawer's list: header, then one row per item. Refilled only when what it shows changes.
-import Gdk from "gi://Gdk?version=4.0";
-import GdkPixbuf from "gi://GdkPixbuf";
+import Adw from "gi://Adw?version=1";
 import Gtk from "gi://Gtk?version=4.0";
-import type { DrawerNode } from "../../../core/view.ts";
-import type { NodeKind } from "../kind.ts";
+import type { DrawerHeader, DrawerNode } from "../../../core/view.ts";
+import type { KindContext, NodeKind } from "../kind.ts";
 import { cssColor } from "../styles.ts";
-import { iconLabel, styled, textLabel } from "../widgets.ts";
+import { iconLabel, styled, textLabel, textureAtWidth } from "../widgets.ts";
 
 const DRAWER_WIDTH = 304;
 
@@ -22,17 +21,7 @@ export const drawer: NodeKind<DrawerNode, Gtk.ScrolledWindow> = {
       context.styles,
       `background:${cssColor(node.header.background)};padding:16px;`,
     );
-    if (node.header.logo) {
-      const logo = new Gtk.Picture({ halign: Gtk.Align.START, can_shrink: false });
-      try {
-        const scale = scroller.get_scale_factor();
-        const pixbuf = GdkPixbuf.Pixbuf.new_from_file_at_scale(context.assetPath(node.header.logo.asset), Math.max(1, Math.round(node.header.logo.width * scale)), -1, true);
-        logo.set_paintable(Gdk.Texture.new_for_pixbuf(pixbuf));
-      } catch {
-        // A missing picture leaves the slot empty.
-      }
-      header.append(logo);
-    }
+    if (node.header.logo) header.append(logoPicture(context, node.header.logo, scroller.get_scale_factor()));
     const headerText = `color:${cssColor(node.header.textColor)};font-weight:700;`;
     header.append(textLabel(context, node.header.title, `${headerText}font-size:18px;`));
     header.append(textLabel(context, node.header.subtitle, `${headerText}font-size:14px;`));
@@ -51,3 +40,18 @@ export const drawer: NodeKind<DrawerNode, Gtk.ScrolledWindow> = {
     scroller.set_child(list);
   },
 };
+
+/**
+ * The logo at its width (narrower only when the drawer is). A picture in the header's column would
+ * be given the column's whole width, and be drawn scaled up to it: the clamp holds it to the width.
+ */
+function logoPicture(context: KindContext, logo: NonNullable<DrawerHeader["logo"]>, scale: number): Gtk.Widget {
+  const picture = new Gtk.Picture({ can_shrink: true });
+  try {
+    picture.set_paintable(textureAtWidth(context.assetPath(logo.asset), logo.width, scale));
+  } catch {
+    // A missing picture leaves the slot empty.
+  }
+  const width = Math.max(0, Math.round(logo.width));
+  return new Adw.Clamp({ child: picture, maximum_size: width, tightening_threshold: width, halign: Gtk.Align.START });
+}

@@ -1,9 +1,8 @@
 // An asset picture: cover fills the area; natural is scaled once to the asked width.
-import Gdk from "gi://Gdk?version=4.0";
-import GdkPixbuf from "gi://GdkPixbuf";
 import Gtk from "gi://Gtk?version=4.0";
 import type { ImageNode } from "../../../core/view.ts";
 import type { NodeKind } from "../kind.ts";
+import { textureAtWidth } from "../widgets.ts";
 
 export const image: NodeKind<ImageNode, Gtk.Picture> = {
   create: () => new Gtk.Picture(),
@@ -22,11 +21,10 @@ export const image: NodeKind<ImageNode, Gtk.Picture> = {
     }
     // Its natural size is then that width with the picture's aspect.
     const scale = picture.get_scale_factor();
-    const width = node.width ? Math.max(1, Math.round(node.width * scale)) : -1;
     try {
-      const pixbuf = GdkPixbuf.Pixbuf.new_from_file_at_scale(file, width, -1, true);
-      picture.set_paintable(Gdk.Texture.new_for_pixbuf(pixbuf));
-      if (node.width) picture.set_size_request(Math.round(node.width), Math.round(pixbuf.get_height() / scale));
+      const texture = textureAtWidth(file, node.width || null, scale);
+      picture.set_paintable(texture);
+      if (node.width) picture.set_size_request(Math.round(node.width), Math.round(texture.get_height() / scale));
     } catch {
       picture.set_paintable(null);
     }
