@@ -31,6 +31,12 @@ export class PostedNotifications {
     if (this.open.size === 0) for (const listener of [...this.settledListeners]) listener();
   }
 
+  /** Takes back one that can no longer be opened. */
+  withdraw(id: string): void {
+    this.app.withdraw_notification(id);
+    this.opened(id);
+  }
+
   /** Called whenever the last open notification has been opened. */
   onSettled(listener: () => void): void {
     this.settledListeners.add(listener);
