@@ -15,6 +15,8 @@ function askToLeave(parent: Gtk.Window): Promise<boolean> {
     const dialog = new Adw.MessageDialog({
       transient_for: parent,
       modal: true,
+      // The heading names the window too, for window lists and screen readers.
+      title: "Leave this page?",
       heading: "Leave this page?",
       body: "Changes you made may not be saved.",
     });
