@@ -1,6 +1,6 @@
 // Server side of the pages that exercise device access, HTTP authentication, uploads and site data:
 // a page behind HTTP Basic, a receiver of file uploads, and a page that sets a lasting cookie (and
-// a local storage item) and says which ones it got back. A loopback HTTPS server with a self-signed certificate is here too.
+// a session cookie and a local storage item) and says which ones it got back. A loopback HTTPS server with a self-signed certificate is here too.
 import { execFile } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer as createHttpsServer } from "node:https";
@@ -13,6 +13,8 @@ import type { DemoServer } from "./server.ts";
 export const BASIC_USER = "demo";
 export const BASIC_PASSWORD = "opensesame";
 export const VISIT_COOKIE = "casement_demo_visit";
+/** A sign-in's cookie as express-session, PHP and Rails set it: no expiry date. */
+export const SESSION_COOKIE = "casement_demo_session";
 
 const HEAD = `<meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <link rel="stylesheet" href="/style.css"><script src="/signal.js"></script>`;
@@ -76,12 +78,18 @@ export function installAccessRoutes(demo: Pick<DemoServer, "route">): void {
     }
     if (path === "/cookie") {
       const had = cookieValue(req, VISIT_COOKIE);
+      const session = cookieValue(req, SESSION_COOKIE);
       const run = new URL(req.url ?? "/", "http://demo.invalid").searchParams.get("run") ?? "visit";
-      // Lasting, so it outlives the app's process.
-      const headers: Record<string, string> = had ? {} : { "set-cookie": `${VISIT_COOKIE}=${encodeURIComponent(run)}; Max-Age=31536000; Path=/; SameSite=Lax` };
+      // One lasting cookie, and one that lasts as long as the session.
+      const headers: Record<string, string[]> = {
+        "set-cookie": [
+          ...(had ? [] : [`${VISIT_COOKIE}=${encodeURIComponent(run)}; Max-Age=31536000; Path=/; SameSite=Lax`]),
+          ...(session ? [] : [`${SESSION_COOKIE}=${encodeURIComponent(run)}; Path=/; HttpOnly; SameSite=Lax`]),
+        ],
+      };
       // Local storage keeps the run too, and is read back the same way.
       const script = `var stored = localStorage.getItem("${VISIT_COOKIE}") || ""; if (!stored) localStorage.setItem("${VISIT_COOKIE}", ${JSON.stringify(run)});
-        demoSignal("cookie", { had: ${JSON.stringify(decodeURIComponent(had))}, stored: stored });`;
+        demoSignal("cookie", { had: ${JSON.stringify(decodeURIComponent(had))}, session: ${JSON.stringify(decodeURIComponent(session))}, stored: stored });`;
       return html(res, 200, `<h1>Cookie</h1><p>${had ? `Welcome back (${escape(decodeURIComponent(had))}).` : "First visit."}</p><script>${script}</script>`, headers);
     }
     return false;

@@ -3,8 +3,10 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import { readFile } from "node:fs/promises";
 import { extname, join, normalize, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
 import { installAccessRoutes } from "./routes_access.ts";
 import { installDownloadRoutes } from "./routes_downloads.ts";
+import { SIGN_IN_CLIENT_ID, type SignInProvider, startSignInProvider } from "./sign_in_provider.ts";
 
 const SITE_DIR = fileURLToPath(new URL("./site/", import.meta.url));
 
@@ -26,6 +28,8 @@ export interface Signal {
 
 export interface DemoServer {
   readonly url: string;
+  /** The OpenID provider the sign-in page uses, on another loopback host; null unless asked for. */
+  readonly signIn: SignInProvider | null;
   readonly signals: Signal[];
   /** Resolves with the first signal (already received or later) that matches, or rejects after timeoutMs. */
   waitForSignal(match: (signal: Signal) => boolean, timeoutMs?: number): Promise<Signal>;
@@ -34,7 +38,22 @@ export interface DemoServer {
   close(): Promise<void>;
 }
 
-export async function startDemoServer(options: { port?: number; host?: string } = {}): Promise<DemoServer> {
+/** oidc-client-ts for the demo's pages: one script that defines the global `oidc`. */
+let signInClient: Promise<string> | null = null;
+function signInClientScript(): Promise<string> {
+  signInClient ??= build({
+    stdin: { contents: 'export * from "oidc-client-ts";', resolveDir: fileURLToPath(new URL(".", import.meta.url)) },
+    bundle: true,
+    format: "iife",
+    globalName: "oidc",
+    platform: "browser",
+    write: false,
+  }).then((result) => result.outputFiles[0]!.text);
+  return signInClient;
+}
+
+/** `signIn`: also start the OpenID provider the sign-in page uses, on `localhost` (the site is on 127.0.0.1). */
+export async function startDemoServer(options: { port?: number; host?: string; signIn?: boolean } = {}): Promise<DemoServer> {
   const signals: Signal[] = [];
   const waiters = new Set<{ match: (s: Signal) => boolean; resolve: (s: Signal) => void }>();
   const routes: ((req: IncomingMessage, res: ServerResponse, path: string) => boolean | Promise<boolean>)[] = [];
@@ -73,9 +92,22 @@ export async function startDemoServer(options: { port?: number; host?: string } 
   });
   const address = server.address();
   if (!address || typeof address === "string") throw new Error("demo server has no port");
+  const origin = `http://${host}:${address.port}`;
+  const signIn = options.signIn ? await startSignInProvider({ host: "localhost", siteOrigin: origin }) : null;
+  routes.push(async (_req, res, path) => {
+    if (path === "/signin_config.js") {
+      const config = signIn && { authority: signIn.issuer, client_id: SIGN_IN_CLIENT_ID };
+      res.writeHead(200, { "content-type": TYPES[".js"]!, "cache-control": "no-store" }).end(`window.SIGN_IN = ${JSON.stringify(config)};`);
+      return true;
+    }
+    if (path !== "/oidc-client.js") return false;
+    res.writeHead(200, { "content-type": TYPES[".js"]! }).end(await signInClientScript());
+    return true;
+  });
 
   return {
-    url: `http://${host}:${address.port}/`,
+    url: `${origin}/`,
+    signIn,
     signals,
     waitForSignal(match, timeoutMs = 20_000) {
       const seen = signals.find(match);
@@ -91,11 +123,13 @@ export async function startDemoServer(options: { port?: number; host?: string } 
     route(handler) {
       routes.push(handler);
     },
-    close: () =>
-      new Promise<void>((resolve) => {
+    close: async () => {
+      await signIn?.close();
+      await new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
-      }),
+      });
+    },
   };
 }
 
@@ -118,6 +152,7 @@ async function serveFile(path: string, res: ServerResponse): Promise<void> {
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const index = process.argv.indexOf("--port");
   const port = index > 0 ? Number(process.argv[index + 1]) : 8080;
-  const demo = await startDemoServer({ port });
+  const demo = await startDemoServer({ port, signIn: true });
   console.log(demo.url);
+  console.log(`sign-in provider: ${demo.signIn!.issuer}`);
 }

@@ -6,13 +6,15 @@ import { startDemoServer } from "../demo/server.ts";
 import { startServiceSimulator } from "../demo/service_simulator.ts";
 import { REPO_ROOT } from "../build_tool/bundle.ts";
 
-const demo = await startDemoServer();
+const demo = await startDemoServer({ signIn: true });
 console.log(`demo site: ${demo.url}`);
+console.log(`its sign-in provider: ${demo.signIn!.issuer}`);
 const service = await startServiceSimulator();
 console.log(`builder service simulator (requests, push messages): ${service.url}/`);
 const outRoot = join(REPO_ROOT, "out");
 mkdirSync(outRoot, { recursive: true });
-const settings = { ...JSON.parse(readFileSync(join(REPO_ROOT, "demo/settings.json"), "utf8")), app_url: demo.url };
+// The provider is another site: listed, as a site owner lists theirs, so that signing in stays in the app.
+const settings = { ...JSON.parse(readFileSync(join(REPO_ROOT, "demo/settings.json"), "utf8")), app_url: demo.url, allowed_external_urls: demo.signIn!.issuer };
 const settingsFile = join(outRoot, "demo-settings.json");
 writeFileSync(settingsFile, JSON.stringify(settings, null, 2));
 const buildDir = join(outRoot, "demo");

@@ -12,6 +12,8 @@ export class FakeWebViewController implements WebViewController {
   url: string | null = null;
   readonly handlers = new Map<string, ScriptHandler>();
   readonly cookies = new Map<string, Cookie[]>();
+  /** Origins allowed to show notifications without asking. */
+  readonly notificationOrigins: string[] = [];
   /** The history test's answer. */
   history = false;
   loading = false;
@@ -65,6 +67,9 @@ export class FakeWebViewController implements WebViewController {
   }
   async endRefreshing(): Promise<void> {
     this.calls.push("endRefreshing");
+  }
+  async allowNotifications(origins: readonly string[]): Promise<void> {
+    this.notificationOrigins.push(...origins);
   }
 
   count(call: string): number {

@@ -2,7 +2,8 @@
 // instance: a second start hands its link or push message to the first over the session bus.
 // A notification the app posted can be opened only while the process lives, so the process stays
 // while one is open: closing the window then hides it, and a push message that arrives with no
-// app running starts the app without a window.
+// app running starts the app without a window. Every request to close the window first asks the
+// questions of the close sequence (the page's unsaved work first).
 import Gdk from "gi://Gdk?version=4.0";
 import type Gio from "gi://Gio";
 import type Gtk from "gi://Gtk?version=4.0";
@@ -18,9 +19,24 @@ import { InstallationToken } from "./push/token.ts";
 /** none: no window yet; running: the core runs in the window (shown or hidden); ended: its routes are gone. */
 type UiState = "none" | "running" | "ended";
 
+/** One step of closing the window: resolves true to go on, false to keep the window as it is. */
+export type CloseStep = () => Promise<boolean>;
+
+/** What a close request asks before the app's own rule; each is a step of the close sequence. */
+export interface CloseQuestions {
+  /** The page's beforeunload. */
+  readonly pageLetsGo: CloseStep;
+}
+
 function isMinimised(win: Gtk.Window): boolean {
   const surface = win.get_surface() as Gdk.Toplevel | null;
   return surface !== null && typeof surface.get_state === "function" && (surface.get_state() & Gdk.ToplevelState.MINIMIZED) !== 0;
+}
+
+/** A step that fails does not keep the window open. */
+function stepFailed(error: unknown): boolean {
+  printerr(`close step failed: ${error instanceof Error ? error.message : String(error)}`);
+  return true;
 }
 
 export class AppLife {
@@ -33,6 +49,8 @@ export class AppLife {
   private frame: AppFrame | null = null;
   /** The window was hidden instead of closed, because a notification was still open. */
   private waiting = false;
+  /** A close request is going through its steps; another one meanwhile is the same request. */
+  private closing = false;
 
   /**
    * `pushEnabled`: the build's push module is configured. `startUi` makes the window and starts
@@ -70,15 +88,30 @@ export class AppLife {
     installPushCommand(app, pushEnabled);
   }
 
-  /** The window start-up made; closing it only hides it while a notification is open. */
-  attach(win: Gtk.Window): void {
+  /** The window start-up made; every request to close it goes through the close sequence. */
+  attach(win: Gtk.Window, questions: CloseQuestions): void {
     this.window = win;
     this.ui = "running";
+    // The close sequence, in this order; each step may keep the window. A later question (a
+    // running download, say) takes its place in this list.
+    const steps: CloseStep[] = [questions.pageLetsGo];
     win.connect("close-request", () => {
-      if (this.posted.count === 0) return false;
-      this.hide();
+      void this.close(win, steps);
       return true;
     });
+  }
+
+  /** The steps in order, then the app's own rule: hide while a posted notification can still be opened, else close. */
+  private async close(win: Gtk.Window, steps: readonly CloseStep[]): Promise<void> {
+    if (this.closing) return;
+    this.closing = true;
+    try {
+      for (const step of steps) if (!(await step().catch(stepFailed))) return;
+    } finally {
+      this.closing = false;
+    }
+    if (this.posted.count === 0) win.destroy();
+    else this.hide();
   }
 
   started(frame: AppFrame): void {

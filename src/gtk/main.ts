@@ -27,7 +27,10 @@ import { ICON_FONT_FAMILY, useBuildFonts } from "./fonts.ts";
 import { appDirs, buildDir, prepareAppDirs } from "./paths.ts";
 import { Renderer } from "./renderer/renderer.ts";
 import { Styles } from "./renderer/styles.ts";
+import { pageLetsGo } from "./web_view/before_unload.ts";
+import { WebNotifications } from "./web_view/notifications.ts";
 import { createNetworkSession } from "./web_view/session.ts";
+import { SessionCookies } from "./web_view/session_cookies.ts";
 import { whenFirstContent } from "./web_view/first_content.ts";
 import { WebViews } from "./web_view/web_views.ts";
 import { installWindowKeys } from "./window_keys.ts";
@@ -36,8 +39,20 @@ GLib.set_prgname(BUILD.appId);
 // The launcher's allocator setting (see DIR/run) is for this process, not for what it starts.
 GLib.unsetenv("MALLOC_MMAP_THRESHOLD_");
 const DIR = buildDir();
+GLib.set_application_name(desktopName(DIR) ?? BUILD.appId);
 // Fontconfig must see the build's icon font before libadwaita starts it.
 if (!useBuildFonts(DIR)) printerr("icon font not available: menu icons will not render");
+
+/** The name the build's desktop entry gives the app: notifications carry it. */
+function desktopName(dir: string): string | null {
+  const entry = new GLib.KeyFile();
+  try {
+    entry.load_from_file(GLib.build_filenamev([dir, `${BUILD.appId}.desktop`]), GLib.KeyFileFlags.NONE);
+    return entry.get_locale_string("Desktop Entry", "Name", null);
+  } catch {
+    return null;
+  }
+}
 
 /** The longest a window waits for its first page before it shows anyway (the loader then shows). */
 const FIRST_CONTENT_CAP_MS = 1000;
@@ -52,13 +67,22 @@ const settings = settingsFromTable(BUILD.table);
 const app = new Adw.Application({ application_id: BUILD.appId, flags: Gio.ApplicationFlags.HANDLES_OPEN });
 let frame: AppFrame | null = null;
 const life = new AppLife(app, dirs, isPushModuleConfigured(settings), () => start());
+const webNotifications = new WebNotifications(life.posted, GLib.build_filenamev([DIR, "assets", "logo_splash.png"]), () => life.show(null));
 
 function start(): void {
   const win = new Adw.ApplicationWindow({ application: app, title: settings.app_bar_default_title });
-  life.attach(win);
   const styles = new Styles(Gdk.Display.get_default()!);
   const assets = new BuildAssets(DIR);
-  const webViews = new WebViews(createNetworkSession(dirs), styles);
+  const session = createNetworkSession(dirs);
+  const sessionCookies = new SessionCookies(session);
+  app.connect("shutdown", () => sessionCookies.flush());
+  const webViews = new WebViews(session, styles, webNotifications);
+  life.attach(win, {
+    pageLetsGo: () => {
+      const view = webViews.primaryView();
+      return view ? pageLetsGo(view, win) : Promise.resolve(true);
+    },
+  });
   const renderer = new Renderer({
     styles,
     webViews,
@@ -90,7 +114,9 @@ function start(): void {
   // The back key closes an open pop-up before it reaches the screen.
   installWindowKeys(win, () => (ui.closeTopPopup() ? null : frame), webViews);
   app.hold();
-  main(platform, BUILD.table).then(
+  // The last run's session cookies are back before the first page asks for them.
+  const ready = sessionCookies.restore().then(() => main(platform, BUILD.table));
+  ready.then(
     (started) => {
       frame = started;
       life.started(started);

@@ -126,7 +126,7 @@ describe("device access for pages", () => {
 });
 
 describe("device access for pages outside the site", () => {
-  it("denies camera, microphone and location to a page the policy would not keep, whatever the runtime permission says", async () => {
+  it("denies camera, microphone, location and notifications to a page the policy would not keep, whatever the runtime permission says", async () => {
     // [open_external_url_only, allowed_external_urls, page shown, kept inside]
     const cases: [string, string, string | null, boolean][] = [
       ["1", "", "https://evil.example/call", false],
@@ -136,6 +136,9 @@ describe("device access for pages outside the site", () => {
       ["1", "partner.example", "https://partner.example/meet", true],
       ["2", "partner.example", "https://partner.example/meet", false],
       ["0", "", "https://evil.example/call", true],
+      // Another site's sign-in page shows in the app, but is none of the site's own.
+      ["1", "", "https://accounts.google.com/signin", false],
+      ["2", "", "https://accounts.google.com/signin", true],
     ];
     for (const [mode, allowed, page, inside] of cases) {
       const label = `${mode} ${allowed} ${page}`;
@@ -146,6 +149,7 @@ describe("device access for pages outside the site", () => {
         await events.onPermissionRequest!(controller, ORIGIN, [CAMERA_RESOURCE]),
         await events.onPermissionRequest!(controller, ORIGIN, [MICROPHONE_RESOURCE]),
         await events.onGeolocationPrompt!(controller, ORIGIN),
+        await events.onNotificationPermissionRequest!(controller),
       ];
       assert.deepEqual(
         answers,
@@ -153,13 +157,31 @@ describe("device access for pages outside the site", () => {
           { action: inside ? "grant" : "deny", resources: [CAMERA_RESOURCE] },
           { action: inside ? "grant" : "deny", resources: [MICROPHONE_RESOURCE] },
           { origin: ORIGIN, allow: inside, retain: inside },
+          inside,
         ],
         label,
       );
       const denials = platform.log.filter((line) => / denied: /.test(line));
-      assert.deepEqual(denials, inside ? [] : ["Camera", "Microphone", "Location"].map((what) => `${what} denied: ${JSON.stringify(page ?? "null")} is not a page of this app`), label);
+      assert.deepEqual(denials, inside ? [] : ["Camera", "Microphone", "Location", "Notifications"].map((what) => `${what} denied: ${JSON.stringify(page ?? "null")} is not a page of this app`), label);
       assert.equal(platform.calls.filter((c) => c.startsWith("permissions.request")).length, inside ? 3 : 0, label);
       assert.deepEqual(platform.briefMessages, [], label);
+    }
+  });
+});
+
+describe("notifications of the site's pages", () => {
+  it("lets the start page's origin show notifications from the start when the policy keeps it", async () => {
+    // [app_url, open_external_url_only, allowed_external_urls, origins allowed at creation]
+    const cases: [string, string, string, string[]][] = [
+      ["https://shop.example.com/start?x=1", "1", "", ["https://shop.example.com"]],
+      ["http://127.0.0.1:8080/", "1", "", ["http://127.0.0.1:8080"]],
+      ["https://shop.example.com:443/", "0", "", ["https://shop.example.com"]],
+      ["https://shop.example.com/", "2", "shop.example.com", []],
+      ["https://shop.example.com/", "2", "partner.example", ["https://shop.example.com"]],
+    ];
+    for (const [site, mode, allowed, origins] of cases) {
+      const { controller } = await startHome({ app_url: site, open_external_url_only: mode, allowed_external_urls: allowed });
+      assert.deepEqual(controller.notificationOrigins, origins, `${site} ${mode} ${allowed}`);
     }
   });
 });
@@ -290,6 +312,48 @@ describe("pop-up windows", () => {
     // The main web view keeps its page and gets no close handler.
     assert.deepEqual(controller.loads, []);
     assert.equal(events.onCloseWindow, undefined);
+  });
+
+  it("keeps, in a window the site's script opened, the host it was opened on for redirects and form posts, but not for links", async () => {
+    const provider = "https://id.partner.example";
+    const { events, controller, platform } = await startHome({
+      allow_opening_popup_window: "1",
+      open_external_url_only: "1",
+      allowed_external_urls: `${provider}/authorize`,
+    });
+    const redirect = { redirect: true, formSubmission: false };
+    const form = { redirect: false, formSubmission: true };
+    const link = { redirect: false, formSubmission: false };
+    type Step = [string, typeof link, "allow" | "cancel"];
+    // A sign-in: the opener sends the empty window to the provider, whose pages lead back to the site.
+    const signIn: Step[] = [
+      [`${provider}/authorize?client_id=1`, link, "allow"],
+      [`${provider}/login?uid=1`, redirect, "allow"],
+      [`${provider}/login?uid=1`, form, "allow"],
+      [`${provider}/help`, link, "cancel"],
+      ["https://tracker.example.org/pixel", redirect, "cancel"],
+      ["https://shop.example.com/callback?code=1", redirect, "allow"],
+    ];
+    // [window's address, opened by script, steps]
+    const windows: [string | null, boolean, Step[]][] = [
+      [null, true, signIn],
+      // Opened on the provider's address: that is its host from the start.
+      [`${provider}/authorize`, true, [[`${provider}/login`, redirect, "allow"]]],
+      // A new-window link the user clicked keeps to the policy alone.
+      [`${provider}/authorize`, false, [[`${provider}/login`, redirect, "cancel"], [`${provider}/login`, form, "cancel"]]],
+      // A window that starts on the site has the site's host, not the provider's.
+      ["https://shop.example.com/signin", true, [[`${provider}/login`, redirect, "cancel"]]],
+    ];
+    for (const [index, [url, byScript, steps]] of windows.entries()) {
+      assert.equal(await events.onCreateWindow!(controller, url, index, { byScript }), true);
+      const node = platform.popups[index]!.dialog.webView;
+      for (const [target, request, answer] of steps) {
+        platform.launched.length = 0;
+        const label = `${url} ${byScript} ${target} ${JSON.stringify(request)}`;
+        assert.equal(await node.events.onNavigationRequest!(new FakeWebViewController(), target, request), answer, label);
+        assert.deepEqual(platform.launched, answer === "cancel" ? [target] : [], label);
+      }
+    }
   });
 
   it("gives every window its own pop-up", async () => {

@@ -5,6 +5,7 @@ import { flush } from "../../src/fake/platform.ts";
 import { settingsWith } from "./helpers.ts";
 import { type Overrides, startHome } from "./home_helpers.ts";
 import { shouldLoadURLinPopup } from "../../src/core/home_screen/navigation_policy.ts";
+import { isSignInAddress, SIGN_IN_HOSTS } from "../../src/core/home_screen/sign_in_hosts.ts";
 
 const OTHER = "https://other.example.org/page";
 const WITH_DOMAIN_IN_QUERY = "https://other.example.org/?ref=example.com";
@@ -32,6 +33,11 @@ describe("navigation policy", () => {
       ["1", "data:text/html,hi", "cancel", "hand out"],
       ["2", "https://shop.example.com/x", "cancel", "hand out"],
       ["2", OTHER, "allow", "none"],
+      // Well-known providers' sign-in pages stay in every mode; only those, and only over https.
+      ["1", "https://accounts.google.com/o/oauth2/v2/auth?client_id=1", "allow", "none"],
+      ["2", "https://appleid.apple.com/auth/authorize?redirect_uri=https://shop.example.com/cb", "allow", "none"],
+      ["1", "http://accounts.google.com/", "cancel", "ask only"],
+      ["1", "https://accounts.google.com.evil.example/", "cancel", "hand out"],
       ["0", OTHER, "allow", "none"],
       ["", "file:///tmp/x", "allow", "none"],
       ["3", "chrome://version", "allow", "none"],
@@ -92,10 +98,32 @@ describe("navigation policy", () => {
       ["2", OTHER, true],
       ["0", OTHER, true],
       ["", "about:blank", true],
+      ["1", "https://login.microsoftonline.com/common/oauth2/v2.0/authorize", true],
+      ["2", "https://accounts.google.com/?example.com", true],
     ];
     for (const [mode, url, keeps] of cases) {
       assert.equal(shouldLoadURLinPopup(settingsWith({ open_external_url_only: mode }), patterns, url), keeps, `${mode} ${url}`);
     }
+  });
+});
+
+describe("sign-in pages of well-known providers", () => {
+  it("are the https pages of the listed hosts, read as browsers read hosts", () => {
+    const cases: [string, boolean][] = [
+      ...SIGN_IN_HOSTS.map((host): [string, boolean] => [`https://${host}/signin?next=1`, true]),
+      ["HTTPS://Accounts.Google.COM/", true],
+      ["https://accounts.google.com:443/o/oauth2/auth", true],
+      ["https://accounts.google.com./", false],
+      ["http://accounts.google.com/", false],
+      ["https://evil.accounts.google.com/", false],
+      ["https://accounts.google.com.evil.example/", false],
+      ["https://accounts.google.com@evil.example/", false],
+      ["https://evil.example/accounts.google.com", false],
+      ["https://evil.example/?u=https://accounts.google.com/", false],
+      ["https://google.com/", false],
+      ["accounts.google.com", false],
+    ];
+    for (const [url, signIn] of cases) assert.equal(isSignInAddress(url), signIn, url);
   });
 });
 

@@ -195,13 +195,13 @@ describe("device access, sign-in, certificates, pop-ups, uploads and site data i
     }, appId("test.casement.Upload"));
   });
 
-  it("sends after a restart the cookie a page set before it, and keeps its local storage", async () => {
+  it("sends after a restart the cookies a page set before it, those without an expiry date too, and keeps its local storage", async () => {
     const build = await buildApp({ ...base, app_url: `${fx.demo.url}cookie?run=before-restart` }, ["--app-id", "test.casement.Cookie"]);
     for (const had of ["", "before-restart"]) {
       const since = Date.now();
       await fx.withApp(build, async () => {
         const seen = await fx.demo.waitForSignal((s) => s.event === "cookie" && s.at >= since);
-        assert.deepEqual({ cookie: seen.params.had, storage: seen.params.stored }, { cookie: had, storage: had });
+        assert.deepEqual({ cookie: seen.params.had, session: seen.params.session, storage: seen.params.stored }, { cookie: had, session: had, storage: had });
       });
     }
   });

@@ -65,7 +65,7 @@ describe("push messages, notifications, deep links and the service link", () => 
       assert.equal(sim().requests.filter((r) => r.path === CHECK_IN_PATH && r.at >= launched).length, 1, "one check-in only");
     });
   });
-  it("a push in the foreground posts a notification; opening it loads its redirect_to; bad messages do no harm", async () => {
+  it("a push in the foreground posts a notification, from the first seconds on; opening it loads its redirect_to; bad messages do no harm", async () => {
     const dir = await build("foreground");
     const appId = appIdOf(dir);
     const launched = Date.now();
@@ -73,6 +73,13 @@ describe("push messages, notifications, deep links and the service link", () => 
     try {
       await fx.withApp(dir, async (app) => {
         await fx.demo.waitForSignal((s) => s.event === "load" && s.params.run === "foreground", 20_000);
+        // Before the push set-up has registered the app's receiver, the push layer posts a message itself (without its picture).
+        assert.equal(await runPush(target, pushJson("Too early", `${fx.demo.url}?run=early`, `${fx.demo.url}push-picture.png`)).exited, 0);
+        const early = await server().waitForNotification((n) => n.summary === "Too early" && n.hints["desktop-entry"] === appId);
+        assert.equal(early.hints["image-path"], undefined);
+        assert.equal(sim().requests.some((r) => r.path === CHECK_IN_PATH && r.at >= launched), false, "posted before the check-in");
+        server().click(early);
+        await fx.demo.waitForSignal((s) => s.event === "load" && s.params.run === "early", 20_000);
         // The check-in follows the push set-up, which registers the foreground receiver.
         await sim().waitForRequest((r) => r.path === CHECK_IN_PATH && r.at >= launched, 30_000);
 

@@ -1,7 +1,10 @@
 // Pages asking for the camera, the microphone, other protected resources and the location: each
 // grant is backed by the app's runtime permission, and only when the build allows that access.
+// Notifications are the site's own pages' without asking.
+import { detach } from "../functions/detach.ts";
 import { shortText } from "../functions/download_support.ts";
 import { requestPermission } from "../functions/permissions.ts";
+import { webOriginOf } from "../functions/url.ts";
 import type { GeolocationAnswer, ResourcePermissionAnswer, WebViewController } from "../platform/index.ts";
 import { WEB_RESOURCE } from "../platform/web_view.ts";
 import type { HomeScreenState } from "./home_screen.ts";
@@ -55,4 +58,19 @@ export async function onGeolocationPrompt(state: HomeScreenState, controller: We
   }
   const granted = await requestPermission(state.platform.permissions, "location");
   return granted ? { origin, allow: true, retain: true } : { origin, allow: false, retain: false };
+}
+
+/** A page of another site gets no notifications; the site's own may show them. */
+export function onNotificationPermissionRequest(state: HomeScreenState, controller: WebViewController): Promise<boolean> {
+  return isSitePage(state, controller, "Notifications");
+}
+
+/**
+ * The start page's origin may show notifications from the first page on, so a page that asks
+ * as it loads gets "granted" (the web view refuses a request made without the user's click).
+ */
+export function allowSiteNotifications(state: HomeScreenState, controller: WebViewController): void {
+  const { settings, externalUrlPatterns } = state;
+  const origin = webOriginOf(settings.app_url);
+  if (origin !== null && keepsInside(settings, externalUrlPatterns, settings.app_url)) detach(controller.allowNotifications([origin]));
 }

@@ -1,7 +1,7 @@
 // Where a navigation of the main web view goes: into the web view, to another app, or to a
-// link command. The same rules, as a predicate, decide what a pop-up window keeps, which
-// addresses from outside (deep links, notification targets) open in the app, and which pages
-// may use the camera, the microphone and the location.
+// link command. The same rules, as a predicate, decide what a pop-up window keeps and which
+// addresses from outside (deep links, notification targets) open in the app; the site's own
+// pages among them may use the camera, the microphone, the location and notifications.
 import { shortText } from "../functions/download_support.ts";
 import { detach } from "../functions/detach.ts";
 import { matchesAnyFragment } from "../functions/formats.ts";
@@ -11,6 +11,7 @@ import type { Console, Launcher, NavigationDecision } from "../platform/index.ts
 import type { Settings } from "../settings_table.ts";
 import type { HomeScreenState } from "./home_screen.ts";
 import { handleCustomCommand, LINK_COMMAND_PREFIX } from "./link_commands.ts";
+import { isSignInAddress } from "./sign_in_hosts.ts";
 
 export const WEB_SCHEMES: readonly string[] = ["http", "https", "file", "chrome", "data", "javascript", "about"];
 const WEB_SCHEME_SET: ReadonlySet<string> = new Set(WEB_SCHEMES);
@@ -39,17 +40,22 @@ export function policyEnvOf(state: HomeScreenState): PolicyEnv {
   };
 }
 
-/** True when the main web view keeps a web URL itself, by open_external_url_only. */
-function keepsWebUrl(settings: Settings, patterns: readonly string[], url: string): boolean {
+/** True when open_external_url_only and the list keep a web URL: the site's own pages. */
+function listKeeps(settings: Settings, patterns: readonly string[], url: string): boolean {
   const mode = settings.open_external_url_only;
   if (mode === "1") return matchesAnyFragment(url, patterns);
   if (mode === "2") return !matchesAnyFragment(url, patterns);
   return true;
 }
 
-/** Whether the main web view would show this address itself: the site's own pages. */
+/** True when the main web view shows a web URL itself: the site's own pages, and well-known providers' sign-in pages in every mode. */
+function keepsWebUrl(settings: Settings, patterns: readonly string[], url: string): boolean {
+  return isSignInAddress(url) || listKeeps(settings, patterns, url);
+}
+
+/** Whether an address is one of the site's own pages, as the policy's list says (other sites' sign-in pages are not). */
 export function keepsInside(settings: Settings, patterns: readonly string[], url: string): boolean {
-  return isWebUrl(url) && keepsWebUrl(settings, patterns, url);
+  return isWebUrl(url) && listKeeps(settings, patterns, url);
 }
 
 /** The answer to a navigation request of the main web view; an absent URL reads "null". */
@@ -95,5 +101,5 @@ export async function admitsIncomingAddress(env: PolicyEnv, url: string): Promis
 /** Whether a pop-up keeps the URL (true) or hands it to another app (false). */
 export function shouldLoadURLinPopup(settings: Settings, patterns: readonly string[], url: string): boolean {
   if (url === "null") return true;
-  return keepsInside(settings, patterns, url);
+  return isWebUrl(url) && keepsWebUrl(settings, patterns, url);
 }

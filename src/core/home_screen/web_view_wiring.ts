@@ -4,7 +4,7 @@ import type { WebViewController, WebViewEvents } from "../platform/index.ts";
 import type { ViewNode } from "../view.ts";
 import { BLOB_HANDLER_NAME, blobToBase64Handler } from "./blob_saving.ts";
 import { onHttpAuthChallenge, onServerTrustChallenge } from "./challenges.ts";
-import { onGeolocationPrompt, onPermissionRequest } from "./device_access.ts";
+import { allowSiteNotifications, onGeolocationPrompt, onNotificationPermissionRequest, onPermissionRequest } from "./device_access.ts";
 import { onDownloadRequest } from "./download_request.ts";
 import type { HomeScreenState } from "./home_screen.ts";
 import { decideNavigation, policyEnvOf } from "./navigation_policy.ts";
@@ -48,11 +48,12 @@ export function mainWebViewEvents(state: HomeScreenState): WebViewEvents {
         return decision;
       },
       onDownloadRequest: (controller, url, userAction) => onDownloadRequest(state, controller, url, userAction),
-      onCreateWindow: (_controller, url, windowId) => onCreateWindow(state, url, windowId),
+      onCreateWindow: (_controller, url, windowId, request) => onCreateWindow(state, url, windowId, request),
       onHttpAuthChallenge: () => onHttpAuthChallenge(state),
       onServerTrustChallenge: (_controller, trust) => onServerTrustChallenge(trust),
       onPermissionRequest: (controller, _origin, resources) => onPermissionRequest(state, controller, resources),
       onGeolocationPrompt: (controller, origin) => onGeolocationPrompt(state, controller, origin),
+      onNotificationPermissionRequest: (controller) => onNotificationPermissionRequest(state, controller),
     };
     eventsOf.set(state, events);
   }
@@ -66,6 +67,7 @@ function onCreated(state: HomeScreenState, controller: WebViewController): void 
   } catch {
     // pages then cannot hand blobs over; everything else works
   }
+  allowSiteNotifications(state, controller);
   detach(state.checkForDeeplink());
   detach(state.checkOpenedFromNotification());
 }

@@ -37,6 +37,22 @@ export interface WebViewController {
   getCookies(url: string): Promise<Cookie[]>;
   /** Stops the pull-to-refresh indicator; no effect when none is attached. */
   endRefreshing(): Promise<void>;
+  /** Pages of these origins ("scheme://host[:port]") may show notifications without asking. */
+  allowNotifications(origins: readonly string[]): Promise<void>;
+}
+
+/** What the web view tells of a navigation request besides its address. */
+export interface NavigationRequest {
+  /** The server redirected a request already under way. */
+  readonly redirect: boolean;
+  /** A form of the page was submitted. */
+  readonly formSubmission: boolean;
+}
+
+/** What the web view tells of a request for a new window besides its address. */
+export interface NewWindowRequest {
+  /** The page's script opened it (window.open), not a link or form with a new-window target. */
+  readonly byScript: boolean;
 }
 
 /** The option group a web view is created with. Options a host cannot apply stay here all the same. */
@@ -116,12 +132,12 @@ export interface WebViewEvents {
   onExitFullscreen?(controller: WebViewController): void;
   onLoadError?(controller: WebViewController, url: string | null, code: number, message: string): void;
   onProgress?(controller: WebViewController, percent: number): void;
-  /** Main-frame navigations only; sub-frames, new windows and downloads never come here. */
-  onNavigationRequest?(controller: WebViewController, url: string | null): Promise<NavigationDecision>;
+  /** Main-frame navigations only; sub-frames, new windows and downloads never come here. Without `request`, a plain navigation. */
+  onNavigationRequest?(controller: WebViewController, url: string | null, request?: NavigationRequest): Promise<NavigationDecision>;
   /** `userAction`: the request came from the user's click (or a script's click made while handling one), or from the app itself. */
   onDownloadRequest?(controller: WebViewController, url: string, userAction: boolean): void;
   /** Resolves true when the window was handled (shown by a web view created with that window id); a null URL is a window opened without an address. */
-  onCreateWindow?(controller: WebViewController, url: string | null, windowId: number): Promise<boolean>;
+  onCreateWindow?(controller: WebViewController, url: string | null, windowId: number, request?: NewWindowRequest): Promise<boolean>;
   onCloseWindow?(controller: WebViewController): void;
   onHttpAuthChallenge?(controller: WebViewController, host: string): Promise<HttpAuthAnswer>;
   onServerTrustChallenge?(controller: WebViewController, trust: ServerTrust): Promise<ServerTrustAnswer>;
@@ -132,6 +148,8 @@ export interface WebViewEvents {
     resources: readonly string[],
   ): Promise<ResourcePermissionAnswer | undefined>;
   onGeolocationPrompt?(controller: WebViewController, origin: string): Promise<GeolocationAnswer>;
+  /** The page asks to show notifications; resolves true to let it. */
+  onNotificationPermissionRequest?(controller: WebViewController): Promise<boolean>;
 }
 
 /** Names of the resources a page may ask for, as resource permission requests list them. */

@@ -62,7 +62,7 @@ export class PostedNotifications {
       urgency: new GLib.Variant("y", content.urgency),
     };
     if (content.picture) hints["image-path"] = new GLib.Variant("s", content.picture);
-    const parameters = new GLib.Variant("(susssasa{sv}i)", ["", entry.serverId, "", content.title, content.body, ["default", ""], hints, -1]);
+    const parameters = new GLib.Variant("(susssasa{sv}i)", [GLib.get_application_name() ?? "", entry.serverId, "", content.title, content.body, ["default", ""], hints, -1]);
     bus.call(SERVER, PATH, SERVER, "Notify", parameters, new GLib.VariantType("(u)"), Gio.DBusCallFlags.NONE, -1, null, (_bus, result) => {
       if (this.open.get(id) !== entry) return;
       try {
@@ -129,8 +129,8 @@ export class PostedNotifications {
     this.gone(id);
   }
 
-  /** Past the cap: taken off the screen, since opening it would no longer reach the app. */
-  private withdraw(id: string): void {
+  /** Taken off the screen: past the cap opening it would no longer reach the app, or its page took it back. */
+  withdraw(id: string): void {
     const serverId = this.open.get(id)?.serverId ?? 0;
     if (serverId !== 0 && this.bus) {
       this.bus.call(SERVER, PATH, SERVER, "CloseNotification", new GLib.Variant("(u)", [serverId]), null, Gio.DBusCallFlags.NONE, -1, null, null);

@@ -1,6 +1,7 @@
 // Push messaging on a desktop without a cloud messaging client: messages arrive through the app's
 // "push" action (see command_line.ts), the token identifies this installation, and a message that
-// arrives while the app is not in the foreground is shown as a system notification by this layer.
+// arrives while the app is not in the foreground, or before it listens, is shown as a system
+// notification by this layer.
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import type { BackgroundMessageHandler, PushMessage, PushMessaging, Subscription } from "../../core/platform/index.ts";
@@ -100,7 +101,9 @@ export class LocalPush implements PushMessaging {
       return;
     }
     const { message } = parsed;
-    if (this.host?.inForeground()) {
+    // Until the app's foreground listener exists (the check-in registers it some seconds after
+    // start), this layer shows the message itself, as for a window in the background.
+    if (this.host?.inForeground() && this.foreground.size > 0) {
       callEach(this.foreground, message);
       return;
     }

@@ -16,6 +16,25 @@ Gio._promisify(WebKit.WebView.prototype, "call_async_javascript_function", "call
 export const APP_WORLD = "casement";
 Gio._promisify(WebKit.CookieManager.prototype, "get_cookies", "get_cookies_finish");
 
+/** Origins each web context lets show notifications without asking; every new web process is told. */
+const notificationOrigins = new WeakMap<WebKit.WebContext, Set<string>>();
+
+function tellNotificationOrigins(context: WebKit.WebContext): void {
+  const origins = [...(notificationOrigins.get(context) ?? [])];
+  context.initialize_notification_permissions(origins.map((o) => WebKit.SecurityOrigin.new_for_uri(o)), []);
+}
+
+function allowNotifications(context: WebKit.WebContext, origins: readonly string[]): void {
+  let allowed = notificationOrigins.get(context);
+  if (!allowed) {
+    allowed = new Set();
+    notificationOrigins.set(context, allowed);
+    context.connect("initialize-notification-permissions", () => tellNotificationOrigins(context));
+  }
+  for (const origin of origins) allowed.add(origin);
+  tellNotificationOrigins(context);
+}
+
 export function controllerOf(view: WebKit.WebView, hooks: { endRefreshing?: () => void } = {}): WebViewController {
   const handlers = new Map<string, ScriptHandler>();
   const manager = view.get_user_content_manager();
@@ -58,6 +77,7 @@ export function controllerOf(view: WebKit.WebView, hooks: { endRefreshing?: () =
       return cookies.map((c): Cookie => ({ name: c.get_name(), value: c.get_value() }));
     },
     endRefreshing: async () => hooks.endRefreshing?.(),
+    allowNotifications: async (origins) => allowNotifications(view.get_context(), origins),
   };
 }
 

@@ -19,6 +19,7 @@
 //    and the page before it comes back when the policy refuses it.
 import GLib from "gi://GLib";
 import WebKit from "gi://WebKit?version=6.0";
+import type { NavigationRequest } from "../../core/platform/index.ts";
 import { APP_WORLD } from "./controller.ts";
 import type { WebViewEntry } from "./web_views.ts";
 
@@ -176,10 +177,10 @@ export function wireNavigation(entry: WebViewEntry): void {
   const frame = frameOf(view);
 
   /** The policy's answer; an allowed address may then show in the main frame. */
-  const ask = (url: string): Promise<boolean> => {
+  const ask = (url: string, request?: NavigationRequest): Promise<boolean> => {
     const decide = entry.events.onNavigationRequest;
     if (!decide) return Promise.resolve(true);
-    return decide(controller, url).then(
+    return decide(controller, url, request).then(
       (answer) => {
         if (answer === "allow") frame.allow(url);
         return answer === "allow";
@@ -232,8 +233,10 @@ export function wireNavigation(entry: WebViewEntry): void {
     const kind = classify(view, action, frame);
     if (kind === "main") frame.nextUri = url;
     if (kind === "main" || kind === "frame") return false;
+    const form = [WebKit.NavigationType.FORM_SUBMITTED, WebKit.NavigationType.FORM_RESUBMITTED].includes(action.get_navigation_type());
+    const request = { redirect: action.is_redirect(), formSubmission: form };
     const decide = () =>
-      ask(url).then((allowed) => {
+      ask(url, request).then((allowed) => {
         if (!allowed) return decision.ignore();
         frame.nextUri = url;
         decision.use();

@@ -1,5 +1,5 @@
-// Pages asking for devices: WebKit's permission requests as the core's resource requests and
-// geolocation prompts. Kinds the core has no resource for keep WebKit's own answer.
+// Pages asking for devices and notifications: WebKit's permission requests as the core's resource
+// requests, geolocation prompts and notification requests. Other kinds keep WebKit's own answer.
 import GLib from "gi://GLib";
 import WebKit from "gi://WebKit?version=6.0";
 import { WEB_RESOURCE } from "../../core/platform/web_view.ts";
@@ -50,6 +50,15 @@ export function wirePermissions(entry: WebViewEntry): void {
       // No answer from the core is a refusal here, so the page is not left waiting.
       ask(controller, origin, resources).then(
         (answer) => (answer?.action === "grant" ? request.allow() : request.deny()),
+        () => request.deny(),
+      );
+      return true;
+    }
+    if (request instanceof WebKit.NotificationPermissionRequest) {
+      const ask = entry.events.onNotificationPermissionRequest;
+      if (!ask) return false;
+      ask(controller).then(
+        (allowed) => (allowed ? request.allow() : request.deny()),
         () => request.deny(),
       );
       return true;

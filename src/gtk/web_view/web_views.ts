@@ -13,6 +13,7 @@ import { wireDownloads } from "./downloads.ts";
 import { wireFullscreen } from "./fullscreen.ts";
 import { wireLoadEvents } from "./load_events.ts";
 import { markAppLoad, wireNavigation } from "./navigation.ts";
+import { type WebNotifications, wireNotifications } from "./notifications.ts";
 import { wirePermissions } from "./permissions.ts";
 import { attachPullToRefresh } from "./pull_to_refresh.ts";
 import { closeView, PendingWindows, wireWindows } from "./windows.ts";
@@ -34,6 +35,8 @@ export interface WebViewHost {
   readonly styles: Styles;
   /** Windows pages opened that a pop-up has not shown yet. */
   readonly windows: PendingWindows;
+  /** Where pages' notifications are shown. */
+  readonly notifications: WebNotifications;
   /** A new platform view for the option group; a related view shares its opener's page group. */
   createView(options: WebViewOptions, related: WebKit.WebView | null): WebKit.WebView;
 }
@@ -42,7 +45,7 @@ export interface WebViewHost {
 export type Wiring = (entry: WebViewEntry, host: WebViewHost) => void;
 
 // Downloads before navigation: a response that is a download never shows, so it needs no policy.
-const WIRINGS: readonly Wiring[] = [wireLoadEvents, wireDownloads, wireNavigation, wireZoom, wirePermissions, wireAuthentication, wireCertificates, wireWindows, wireFullscreen];
+const WIRINGS: readonly Wiring[] = [wireLoadEvents, wireDownloads, wireNavigation, wireZoom, wirePermissions, wireNotifications, wireAuthentication, wireCertificates, wireWindows, wireFullscreen];
 
 export class WebViews implements WebViewSource {
   private readonly entries = new Map<string, WebViewEntry>();
@@ -50,8 +53,8 @@ export class WebViews implements WebViewSource {
   private readonly holders = new Map<string, Adw.Bin>();
   private readonly host: WebViewHost;
 
-  constructor(session: WebKit.NetworkSession, styles: Styles) {
-    this.host = { session, styles, windows: new PendingWindows(), createView: (options, related) => newView(session, options, related) };
+  constructor(session: WebKit.NetworkSession, styles: Styles, notifications: WebNotifications) {
+    this.host = { session, styles, notifications, windows: new PendingWindows(), createView: (options, related) => newView(session, options, related) };
   }
 
   /** The newest web view of a screen (not a pop-up): what Ctrl+R and F5 reload. */

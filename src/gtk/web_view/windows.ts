@@ -87,6 +87,7 @@ function windowUrl(uri: string): string | null {
   return uri === "" || uri === "about:blank" ? null : uri;
 }
 
+/** A link or form with a new-window target, not a script's window.open. */
 function asksForNewWindow(action: WebKit.NavigationAction): boolean {
   const type = action.get_navigation_type();
   return type === WebKit.NavigationType.LINK_CLICKED || type === WebKit.NavigationType.FORM_SUBMITTED || type === WebKit.NavigationType.FORM_RESUBMITTED;
@@ -118,7 +119,7 @@ export function wireWindows(entry: WebViewEntry, host: WebViewHost): void {
       return null as unknown as Gtk.Widget;
     }
     const window = host.windows.open(view, (related) => host.createView(entry.node.options, related));
-    ask(entry.controller, windowUrl(url), window.id).then(
+    ask(entry.controller, windowUrl(url), window.id, { byScript: !asksForNewWindow(action) }).then(
       (handled) => {
         if (!handled) host.windows.discard(window.id);
       },

@@ -1,0 +1,90 @@
+import assert from "node:assert/strict";
+import { join } from "node:path";
+import { describe, it } from "node:test";
+import { BASE_SETTINGS, buildApp, REGION, useDesktop, useServer, waitFor } from "./harness.ts";
+import { NotificationServer } from "./notification_server.ts";
+
+/** The notification page's button and the unsaved-work page's text area (demo/site). */
+const COLOUR = { notifyButton: "e0f5e9", note: "fdf6d8" };
+
+describe("what the site's pages ask of the app: notifications, and a word before the window closes", () => {
+  const fx = useDesktop({ demo: true });
+  const server = useServer(() => NotificationServer.start(fx.desktop), (started) => started.stop());
+
+  function build(appId: string, title: string, settings: Record<string, string>): Promise<string> {
+    return buildApp({ ...BASE_SETTINGS, app_bar_default_title: title, ...settings }, ["--app-id", appId]);
+  }
+  const shown = async (title: string) => (await fx.desktop.visibleWindows(title)).length > 0;
+
+  it("shows the site's notifications as the app's own; opening one brings the hidden window back and tells the page", async () => {
+    const appId = "test.casement.WebNotify";
+    const title = "Notify test";
+    const dir = await build(appId, title, { app_url: `${fx.demo.url}notifications.html?run=shown` });
+    await fx.withApp(dir, async (app) => {
+      // The site's own origin has the permission from the first page on: the page shows at once.
+      const permission = await fx.demo.waitForSignal((s) => s.event === "notification-permission" && s.params.run === "shown");
+      assert.equal(permission.params.permission, "granted");
+      const posted = await server().waitForNotification((n) => n.summary === "Your order has shipped" && n.hints["desktop-entry"] === appId);
+      assert.deepEqual(
+        { appName: posted.appName, body: posted.body, icon: posted.hints["image-path"], actions: posted.actions },
+        { appName: title, body: "Parcel 42 is on its way.", icon: join(dir, "assets/logo_splash.png"), actions: ["default", ""] },
+      );
+      // A service worker's notification: WebKit posts it itself, past the app (no icon of the app's).
+      const worker = await fx.demo.waitForSignal((s) => s.event === "worker-notification" && s.params.run === "shown");
+      assert.equal(worker.params.result, "shown");
+      const fromWorker = await server().waitForNotification((n) => n.summary === "From the service worker");
+      assert.equal(fromWorker.hints["image-path"], undefined);
+
+      // Closed while its notification can be opened, the window only hides; opening it shows the window and the page hears the click.
+      await fx.desktop.xdotool("key", "alt+F4");
+      await waitFor("the window hidden", 10_000, async () => ((await shown(title)) ? undefined : true));
+      server().click(posted);
+      await fx.demo.waitForSignal((s) => s.event === "notification-clicked" && s.params.run === "shown");
+      await waitFor("the window shown", 10_000, async () => ((await shown(title)) ? true : undefined));
+      // Nothing of the app's left to open: closing now ends it.
+      await fx.desktop.xdotool("key", "alt+F4");
+      assert.equal(await app.exited, 0, app.errors.join(""));
+    });
+  });
+
+  it("refuses notifications to a page the policy would not keep, when it asks", async () => {
+    const appId = "test.casement.WebNotifyRefused";
+    // Mode 2 with the site's host listed: its pages count as another site's (the start page still loads).
+    const dir = await build(appId, "Refused test", { app_url: `${fx.demo.url}notifications.html?run=refused`, open_external_url_only: "2", allowed_external_urls: "127.0.0.1" });
+    await fx.withApp(dir, async (app) => {
+      const permission = await fx.demo.waitForSignal((s) => s.event === "notification-permission" && s.params.run === "refused");
+      assert.equal(permission.params.permission, "default");
+      await fx.desktop.waitForPixel(REGION.pageUpper, COLOUR.notifyButton);
+      await fx.desktop.click(REGION.pageUpper);
+      const asked = await fx.demo.waitForSignal((s) => s.event === "notification-asked" && s.params.run === "refused");
+      assert.equal(asked.params.permission, "denied");
+      await app.waitForLine((line) => line.startsWith("Notifications denied: ") && line.endsWith(" is not a page of this app"));
+      assert.equal(server().notifications.some((n) => n.hints["desktop-entry"] === appId), false);
+    });
+  });
+
+  it("asks before closing a page with unsaved work: Stay keeps the window and the page, Leave ends the app", async () => {
+    const title = "Unsaved test";
+    const question = "Leave this page?";
+    const dir = await build("test.casement.Unsaved", title, { app_url: `${fx.demo.url}unsaved.html?run=unsaved` });
+    await fx.withApp(dir, async (app) => {
+      await fx.desktop.waitForPixel(REGION.pageUpper, COLOUR.note);
+      await fx.desktop.click(REGION.pageUpper);
+      await fx.desktop.xdotool("type", "--delay", "20", "draft");
+      await fx.demo.waitForSignal((s) => s.event === "edited" && s.params.run === "unsaved" && s.params.length === "5");
+
+      await fx.desktop.xdotool("key", "alt+F4");
+      await waitFor("the question", 10_000, async () => ((await shown(question)) ? true : undefined));
+      await fx.desktop.xdotool("key", "Escape");
+      await waitFor("the question gone", 10_000, async () => ((await shown(question)) ? undefined : true));
+      assert.ok(await shown(title), "the window stays");
+      assert.equal(app.child.exitCode, null);
+      assert.equal(fx.demo.signals.some((s) => s.event === "left" && s.params.run === "unsaved"), false, "the page stays");
+
+      await fx.desktop.xdotool("key", "alt+F4");
+      await waitFor("the question again", 10_000, async () => ((await shown(question)) ? true : undefined));
+      await fx.desktop.xdotool("key", "Return");
+      assert.equal(await app.exited, 0, app.errors.join(""));
+    });
+  });
+});
