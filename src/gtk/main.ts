@@ -75,7 +75,7 @@ function start(): void {
   const assets = new BuildAssets(DIR);
   const session = createNetworkSession(dirs);
   const sessionCookies = new SessionCookies(session);
-  app.connect("shutdown", () => sessionCookies.flush());
+  app.connect("shutdown", () => sessionCookies.close());
   const webViews = new WebViews(session, styles, webNotifications);
   life.attach(win, {
     pageLetsGo: () => {

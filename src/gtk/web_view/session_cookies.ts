@@ -58,7 +58,8 @@ function isStoredCookie(value: unknown): value is StoredCookie {
 export class SessionCookies {
   private timer = 0;
   private saving: Promise<void> | null = null;
-  private readonly manager: WebKit.CookieManager;
+  private manager: WebKit.CookieManager | null;
+  private changed = 0;
   private readonly file: string;
 
   /** The file lives beside the session's other site data. */
@@ -73,16 +74,31 @@ export class SessionCookies {
   async restore(): Promise<void> {
     for (const record of this.read()) {
       try {
-        await this.manager.add_cookie(cookieOf(record), null);
+        await this.manager?.add_cookie(cookieOf(record), null);
       } catch (error) {
         printerr(`session cookie not restored: ${error instanceof Error ? error.message : String(error)}`);
       }
     }
-    this.manager.connect("changed", () => this.schedule());
+    this.changed = this.manager?.connect("changed", () => this.schedule()) ?? 0;
   }
 
-  /** For the end of the process: a pending or running write is finished first (the main loop runs meanwhile, for a moment at most). */
-  flush(): void {
+  /**
+   * For the end of the process: a pending or running write is finished first (the main loop runs
+   * meanwhile, for a moment at most), then the cookie manager is let go. A WebKit object still held
+   * when GJS tears its runtime down is finalised after WebKit's own teardown, and the process then
+   * crashes on its way out.
+   */
+  close(): void {
+    try {
+      this.finish();
+    } finally {
+      if (this.changed !== 0) this.manager?.disconnect(this.changed);
+      this.changed = 0;
+      this.manager = null;
+    }
+  }
+
+  private finish(): void {
     if (this.timer !== 0) {
       GLib.source_remove(this.timer);
       this.timer = 0;
@@ -120,6 +136,7 @@ export class SessionCookies {
 
   private async save(): Promise<void> {
     try {
+      if (!this.manager) return;
       const cookies = await this.manager.get_all_cookies(null);
       const session = cookies.filter((cookie) => cookie.get_expires() === null).map(stored);
       GLib.mkdir_with_parents(GLib.path_get_dirname(this.file), 0o700);
