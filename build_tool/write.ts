@@ -150,7 +150,7 @@ async function fillBuild(dir: string, opts: WriteOptions): Promise<void> {
   await writeFile(join(dir, MARKER), `${JSON.stringify({ casement_build: 1, app_id: appId, scheme })}\n`);
 }
 
-/** A desktop-entry string value (spec: \s \n \t \r \\ escapes; no other control characters). */
+/** A desktop-entry string value (the format's \s \n \t \r \\ escapes; no other control characters). */
 function entryString(text: string): string {
   return text
     .replace(/\\/g, "\\\\")
