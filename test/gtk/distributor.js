@@ -4,9 +4,11 @@
 // server and its distributor do together. Prints what happens as JSON lines; takes commands on
 // standard input.
 //   gjs -m distributor.js NAME [REFUSAL]   REFUSAL: answer every Register with REGISTRATION_FAILED
+//                                          and that reason; --no-version-1: offer no Distributor1
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Soup from "gi://Soup?version=3.0";
+import { out, serve } from "./bus_double.js";
 
 const XML = `<node>
   <interface name="org.unifiedpush.Distributor1">
@@ -28,18 +30,23 @@ const CONNECTOR = "org.unifiedpush.Connector1";
 const MAX_MESSAGE = 4096;
 
 const [name, refusal] = ARGV;
-const out = (record) => print(JSON.stringify(record));
-/** Endpoint id to its registration; one id per app and token, kept while this process runs. */
+/** Endpoint id to its registration: one id per app and token, until the registration is dropped. */
 const registrations = new Map();
 let connection = null;
 let port = 0;
 let messages = 0;
 
 function endpointOf(service, token) {
-  for (const [id, r] of registrations) if (r.service === service && r.token === token) return `http://127.0.0.1:${port}/up/${id}`;
-  const id = GLib.uuid_string_random().replace(/-/g, "");
-  registrations.set(id, { service, token });
+  let id = [...registrations].find(([, r]) => r.service === service && r.token === token)?.[0];
+  if (id === undefined) {
+    id = GLib.uuid_string_random().replace(/-/g, "");
+    registrations.set(id, { service, token });
+  }
   return `http://127.0.0.1:${port}/up/${id}`;
+}
+
+function drop(match) {
+  for (const [id, r] of registrations) if (match(r)) registrations.delete(id);
 }
 
 /** A call to the app's connector: no reply is waited for, and the bus starts the app when it is not running. */
@@ -68,7 +75,7 @@ const distributor = Gio.DBusExportedObject.wrapJSObject(XML, {
     return ["NEW_ENDPOINT", ""];
   },
   Unregister(token) {
-    for (const [id, r] of registrations) if (r.token === token) registrations.delete(id);
+    drop((r) => r.token === token);
     out({ event: "unregister", token });
   },
 });
@@ -88,49 +95,23 @@ http.add_handler("/up/", (_server, msg, path) => {
 http.listen_local(0, Soup.ServerListenOptions.IPV4_ONLY);
 port = http.get_uris()[0].get_port();
 
-const loop = new GLib.MainLoop(null, false);
-Gio.bus_own_name(
-  Gio.BusType.SESSION,
-  `org.unifiedpush.Distributor.${name}`,
-  Gio.BusNameOwnerFlags.NONE,
-  (conn) => {
-    connection = conn;
-    distributor.export(conn, "/org/unifiedpush/Distributor");
-  },
-  () => out({ event: "ready", port }),
-  () => {
-    out({ event: "lost" });
-    loop.quit();
-  },
-);
-
 // One JSON command a line:
 //   {"unregistered": {"service": ..., "token": ...}}: the distributor dropped that registration;
 //   {"message": {"service": ..., "token": ..., "text": ...}}: a message as the distributor hands it on.
-const input = new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }) });
-function readLine() {
-  input.read_line_async(GLib.PRIORITY_DEFAULT, null, (stream, result) => {
-    const [line] = stream.read_line_finish_utf8(result);
-    if (line === null) {
-      loop.quit();
-      return;
+serve(
+  `org.unifiedpush.Distributor.${name}`,
+  (conn) => {
+    connection = conn;
+    if (refusal !== "--no-version-1") distributor.export(conn, "/org/unifiedpush/Distributor");
+  },
+  (command) => {
+    if (command.unregistered) {
+      const { service, token } = command.unregistered;
+      drop((r) => r.service === service && r.token === token);
+      callConnector(service, "Unregistered", [GLib.Variant.new_string(token)]);
+    } else if (command.message) {
+      const { service, token, text } = command.message;
+      deliver(service, token, new TextEncoder().encode(text));
     }
-    try {
-      const command = JSON.parse(line);
-      if (command.unregistered) {
-        const { service, token } = command.unregistered;
-        for (const [id, r] of registrations) if (r.service === service && r.token === token) registrations.delete(id);
-        callConnector(service, "Unregistered", [GLib.Variant.new_string(token)]);
-      } else if (command.message) {
-        const { service, token, text } = command.message;
-        deliver(service, token, new TextEncoder().encode(text));
-      }
-      out({ event: "done", command });
-    } catch (error) {
-      out({ event: "bad-command", line, error: String(error) });
-    }
-    readLine();
-  });
-}
-readLine();
-loop.run();
+  },
+);

@@ -1,7 +1,7 @@
 // The test desktop's UnifiedPush distributor (distributor.js under gjs): the registrations apps made,
 // its loopback endpoints, and what a distributor may tell an app.
-import { type ChildProcess, spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
+import { BusDouble } from "./bus_double.ts";
 import type { Desktop } from "./harness.ts";
 import { waitFor } from "./harness.ts";
 
@@ -17,30 +17,17 @@ export interface Registration {
 
 export class Distributor {
   readonly registrations: Registration[] = [];
-  /** The services it handed a message to. */
-  readonly delivered: string[] = [];
-  private ready = false;
+  private double: BusDouble | null = null;
 
-  private constructor(private readonly child: ChildProcess) {
-    let rest = "";
-    child.stdout!.on("data", (chunk) => {
-      rest += chunk;
-      const lines = rest.split("\n");
-      rest = lines.pop()!;
-      for (const line of lines) {
-        const record = JSON.parse(line) as { event: string; service?: string };
-        if (record.event === "register") this.registrations.push(record as unknown as Registration);
-        else if (record.event === "delivered") this.delivered.push(record.service!);
-        else if (record.event === "ready") this.ready = true;
-      }
-    });
-  }
-
-  /** `refusal`: every registration is refused with this reason. */
+  /**
+   * Owns org.unifiedpush.Distributor.NAME; with a refusal, it refuses every registration with that
+   * reason, or ("--no-version-1") offers no version 1 of the interface at all.
+   */
   static async start(desktop: Desktop, name: string, refusal?: string): Promise<Distributor> {
-    const child = spawn("gjs", ["-m", SCRIPT, name, ...(refusal ? [refusal] : [])], { env: desktop.env(), stdio: ["pipe", "pipe", "ignore"] });
-    const distributor = new Distributor(child);
-    await waitFor("the distributor to own its name", 10_000, () => (distributor.ready ? true : undefined));
+    const distributor = new Distributor();
+    distributor.double = await BusDouble.start(desktop, SCRIPT, [name, ...(refusal ? [refusal] : [])], (record) => {
+      if (record.event === "register") distributor.registrations.push(record as unknown as Registration);
+    });
     return distributor;
   }
 
@@ -55,20 +42,15 @@ export class Distributor {
 
   /** The distributor dropped the registration and tells the app so. */
   unregistered(service: string, token: string): void {
-    this.command({ unregistered: { service, token } });
+    this.double!.command({ unregistered: { service, token } });
   }
 
   /** Hands the app a message as if it had come to an endpoint of that token. */
   message(service: string, token: string, text: string): void {
-    this.command({ message: { service, token, text } });
-  }
-
-  private command(command: object): void {
-    this.child.stdin!.write(`${JSON.stringify(command)}\n`);
+    this.double!.command({ message: { service, token, text } });
   }
 
   stop(): void {
-    this.child.stdin!.end();
-    this.child.kill("SIGTERM");
+    this.double?.stop();
   }
 }

@@ -124,3 +124,24 @@ describe("push from a site's server through a UnifiedPush distributor", () => {
     }
   });
 });
+
+describe("push without a distributor that takes version 1", () => {
+  const fx = useDesktop({ demo: true });
+  const sim = useServer(() => startServiceSimulator(), (started) => started.close());
+  useServer(() => Distributor.start(fx.desktop, "a.newer", "--no-version-1"), (started) => started.stop());
+  const refusing = useServer(() => Distributor.start(fx.desktop, "b.refusing", "ACTION_REQUIRED"), (started) => started.stop());
+
+  it("says so in one line at start, and reports the installation token", async () => {
+    const dir = await buildApp({ app_url: `${fx.demo.url}?run=up-refused`, app_key: TEST_KEY, module_status_splash: "0" }, ["--service-url", sim().url, "--app-id", "test.casement.uprefused"]);
+    const launched = Date.now();
+    await fx.withApp(dir, async (app) => {
+      const checkIn = await sim().waitForRequest((r) => r.path === CHECK_IN_PATH && r.at >= launched, 30_000);
+      const token = readFileSync(join(fx.desktop.home, ".local/share/test.casement.uprefused/push/token"), "utf8").trim();
+      assert.equal(checkIn.params.latest_token, token);
+      assert.deepEqual(app.lines.filter((line) => line.startsWith("UnifiedPush")), [
+        "UnifiedPush: refused by org.unifiedpush.Distributor.a.newer (org.freedesktop.DBus.Error.UnknownMethod), org.unifiedpush.Distributor.b.refusing (ACTION_REQUIRED); push messages come only through run --push",
+      ]);
+      assert.equal(refusing().registrationsOf("test.casement.uprefused").length, 1, "each asked once");
+    });
+  });
+});
