@@ -47,14 +47,12 @@ export class AppLife {
   ) {
     this.posted = new PostedNotifications(app);
     const token = new InstallationToken(dirs.data);
-    if (push) {
-      const unified = new UnifiedPush({ appId: app.application_id!, description: push.description, token, dataDir: dirs.data, receive: (text) => this.push.receive(text) });
+    const unified = push && new UnifiedPush({ appId: app.application_id!, description: push.description, token, dataDir: dirs.data, receive: (text) => this.push.receive(text) });
+    this.push = new LocalPush(app, this.posted, unified ?? token, push !== null);
+    if (unified) {
       app.busObjects.push(unified);
       // Every start of the app's own process registers; a process that hands over to it does not.
       app.connect("startup", () => unified.register());
-      this.push = new LocalPush(app, this.posted, unified, true);
-    } else {
-      this.push = new LocalPush(app, this.posted, token, false);
     }
     this.push.host = {
       inForeground: () => this.ui === "running" && this.window !== null && this.window.get_visible() && !isMinimised(this.window),
