@@ -3,7 +3,7 @@
 // the earlier one whole.
 import { chmod, copyFile, lstat, mkdir, mkdtemp, open, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
-import { settingsFromTable } from "../src/core/settings_table.ts";
+import { isPushModuleConfigured, settingsFromTable } from "../src/core/settings_table.ts";
 import { bundleApp, REPO_ROOT } from "./bundle.ts";
 import { writeIconFont } from "./icon_font.ts";
 import type { BuildInputs, Fault } from "./validate.ts";
@@ -145,6 +145,7 @@ async function fillBuild(dir: string, opts: WriteOptions): Promise<void> {
   const name = settings.app_bar_default_title.trim() || host;
   await writeFile(join(dir, `${appId}.desktop`), desktopEntry({ name, comment: `Desktop app for ${host}`, appId, scheme }));
   await writeFile(join(dir, `${appId}.metainfo.xml`), metainfo({ name, host, appId, homepage: url.href }));
+  if (isPushModuleConfigured(settings)) await writeFile(join(dir, `${appId}.service`), dbusService(appId));
   await writeFile(join(dir, "run"), RUN_SCRIPT, { mode: 0o755 });
   await writeFile(join(dir, "install"), installScript(appId, scheme), { mode: 0o755 });
   await writeFile(join(dir, MARKER), `${JSON.stringify({ casement_build: 1, app_id: appId, scheme })}\n`);
@@ -178,6 +179,15 @@ function desktopEntry(e: { name: string; comment: string; appId: string; scheme:
     "DBusActivatable=false",
     "",
   ].join("\n");
+}
+
+/**
+ * The D-Bus session service of the app's bus name: a call to it (a UnifiedPush distributor's
+ * message) starts the app in GApplication's service mode, without a window. As with the desktop
+ * entry, `install` writes the launcher's absolute path in.
+ */
+function dbusService(appId: string): string {
+  return ["[D-BUS Service]", `Name=${appId}`, "Exec=run --gapplication-service", ""].join("\n");
 }
 
 function xml(text: string): string {
@@ -262,6 +272,21 @@ EXEC_LINE="Exec=\\"$exec_path\\" %u" TRY_LINE="TryExec=$try_path" \\
   awk '/^Exec=/ { print ENVIRON["TRY_LINE"]; print ENVIRON["EXEC_LINE"]; next } { print }' \\
   "$HERE/$APP_ID.desktop" > "$entry.tmp"
 mv -f "$entry.tmp" "$entry"
+
+# Builds with push messaging: the D-Bus service that starts the app for a push message.
+services=$data/dbus-1/services
+service=$services/$APP_ID.service
+if [ -f "$HERE/$APP_ID.service" ]; then
+  mkdir -p "$services"
+  # Exec quoting: a backslash before each character the bus reads as command-line syntax, then the
+  # file's own escaping doubles every backslash.
+  bus_path=$(printf '%s\\n' "$HERE/run" | sed -e 's/[][ \t!"#$&'\\''()*,;<=>?\\^\`{|}~]/\\\\&/g' -e 's/\\\\/\\\\\\\\/g')
+  EXEC_LINE="Exec=$bus_path" awk '/^Exec=run( |$)/ { print ENVIRON["EXEC_LINE"] substr($0, 9); next } { print }' \\
+    "$HERE/$APP_ID.service" > "$service.tmp"
+  mv -f "$service.tmp" "$service"
+else
+  rm -f "$service"
+fi
 
 if [ -f "$HERE/assets/logo_splash.png" ]; then
   cp -f "$HERE/assets/logo_splash.png" "$icons/$APP_ID.png"

@@ -1,6 +1,7 @@
 // The builder service, simulated on loopback: it answers the app's check-in and identity reports,
 // records every request to its API, lists them on a small page, and sends push messages to a
-// running app (or starts it) through the build's own `run --push -`.
+// running app (or starts it) through the build's own `run --push -`, or as a site's server does
+// through UnifiedPush: POSTed to the endpoint the app reported as its token.
 import { type ChildProcess, spawn } from "node:child_process";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { join } from "node:path";
@@ -8,6 +9,8 @@ import { fileURLToPath } from "node:url";
 
 export const CHECK_IN_PATH = "/api/app_load.php";
 export const IDENTITY_PATH = "/api/firebase_user_identity.php";
+/** What a UnifiedPush endpoint takes at most. */
+export const MAX_UNIFIED_PUSH_BYTES = 4096;
 
 export interface ServiceRequest {
   readonly path: string;
@@ -52,6 +55,10 @@ export interface ServiceSimulator {
   /** Resolves with the first request (already received or later) that matches, or rejects after timeoutMs. */
   waitForRequest(match: (request: ServiceRequest) => boolean, timeoutMs?: number): Promise<ServiceRequest>;
   sendPush(push: PushRequest): SentPush;
+  /** The last token the app reported (check-in or identity report) that is a UnifiedPush endpoint, or null. */
+  reportedEndpoint(): string | null;
+  /** POSTs the message to that endpoint (or the one given); resolves with the push server's status. */
+  sendUnifiedPush(push: PushRequest, endpoint?: string): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -79,6 +86,12 @@ export function runPush(target: PushTarget, text: string): SentPush {
   return { child, exited, stderr };
 }
 
+function reportedToken(request: ServiceRequest): string | undefined {
+  if (request.path === CHECK_IN_PATH) return request.params.latest_token;
+  if (request.path === IDENTITY_PATH) return request.params.token;
+  return undefined;
+}
+
 function html(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 }
@@ -99,6 +112,7 @@ function page(sim: ServiceSimulator, note: string): string {
 <p><label>redirect_to <input name="redirect_to"></label></p>
 <p><label>image <input name="image"></label></p>
 <p><button>Send</button> ${sim.target ? `to ${html(sim.target.buildDir)}` : "(no build to send to)"}</p>
+<p><button formaction="/unifiedpush">Send through UnifiedPush</button> ${sim.reportedEndpoint() ? "to the endpoint the app reported" : "(no endpoint reported yet)"}</p>
 </form>
 <h2>Requests</h2>
 <table><tr><th>Time</th><th>Path</th><th>Parameters</th></tr>
@@ -106,13 +120,14 @@ ${rows}
 </table></body></html>`;
 }
 
-async function formOf(req: IncomingMessage): Promise<URLSearchParams> {
+async function pushOf(req: IncomingMessage): Promise<PushRequest> {
   let body = "";
   for await (const chunk of req) {
     body += chunk;
     if (body.length > 64 * 1024) break;
   }
-  return new URLSearchParams(body);
+  const form = new URLSearchParams(body);
+  return { title: form.get("title") ?? "", body: form.get("body") ?? "", redirect_to: form.get("redirect_to") ?? "", image: form.get("image") ?? "" };
 }
 
 export async function startServiceSimulator(options: { port?: number; target?: PushTarget } = {}): Promise<ServiceSimulator> {
@@ -143,6 +158,21 @@ export async function startServiceSimulator(options: { port?: number; target?: P
       pushes.add(sent.child);
       void sent.exited.then(() => pushes.delete(sent.child));
       return sent;
+    },
+    reportedEndpoint() {
+      for (const request of [...sim.requests].reverse()) {
+        const token = reportedToken(request);
+        if (token !== undefined && /^https?:\/\//.test(token)) return token;
+      }
+      return null;
+    },
+    async sendUnifiedPush(push, endpoint = sim.reportedEndpoint() ?? undefined) {
+      if (endpoint === undefined) throw new Error("no UnifiedPush endpoint reported yet");
+      const body = pushMessageJson(push);
+      if (Buffer.byteLength(body) > MAX_UNIFIED_PUSH_BYTES) throw new Error(`the message is larger than ${MAX_UNIFIED_PUSH_BYTES} bytes`);
+      // A push server's redirect is not followed.
+      const response = await fetch(endpoint, { method: "POST", body, headers: { "content-type": "application/json", ttl: "86400" }, redirect: "manual", signal: AbortSignal.timeout(15_000) });
+      return response.status;
     },
     close: async () => {
       for (const child of pushes) child.kill("SIGTERM");
@@ -186,16 +216,20 @@ export async function startServiceSimulator(options: { port?: number; target?: P
     const url = new URL(req.url ?? "/", "http://service.invalid");
     try {
       if (url.pathname.startsWith("/api/")) return api(req, res, url);
+      if (url.pathname === "/unifiedpush" && req.method === "POST") {
+        const push = await pushOf(req);
+        note = await sim.sendUnifiedPush(push).then(
+          (status) => `Sent "${push.title}" to the endpoint: ${status}${status >= 200 && status < 300 ? "" : " (not taken)"}.`,
+          (error: unknown) => String(error instanceof Error ? error.message : error),
+        );
+        res.writeHead(303, { location: "/" }).end();
+        return;
+      }
       if (url.pathname === "/push" && req.method === "POST") {
-        const form = await formOf(req);
+        const push = await pushOf(req);
         try {
-          const sent = sim.sendPush({
-            title: form.get("title") ?? "",
-            body: form.get("body") ?? "",
-            redirect_to: form.get("redirect_to") ?? "",
-            image: form.get("image") ?? "",
-          });
-          note = `Sent "${form.get("title") ?? ""}".`;
+          const sent = sim.sendPush(push);
+          note = `Sent "${push.title}".`;
           void sent.exited.then((code) => {
             if (code !== 0 && code !== null) note = `The push command failed (${code}): ${sent.stderr.join("").trim()}`;
           });

@@ -5,9 +5,9 @@
 // app running starts the app without a window. Every request to close the window first asks the
 // questions of the close sequence (the page's unsaved work first).
 import Gdk from "gi://Gdk?version=4.0";
-import type Gio from "gi://Gio";
 import type Gtk from "gi://Gtk?version=4.0";
 import type { AppFrame } from "../core/app_frame.ts";
+import type { CasementApplication } from "./application.ts";
 import { DesktopNotifications } from "./adapters/notifications.ts";
 import { LinkDelivery } from "./adapters/deep_links.ts";
 import type { AppDirs } from "./paths.ts";
@@ -15,6 +15,7 @@ import { installPushCommand } from "./push/command_line.ts";
 import { PostedNotifications } from "./push/posted.ts";
 import { LocalPush } from "./push/push_layer.ts";
 import { InstallationToken } from "./push/token.ts";
+import { UnifiedPush } from "./push/unified_push.ts";
 
 /** none: no window yet; running: the core runs in the window (shown or hidden); ended: its routes are gone. */
 type UiState = "none" | "running" | "ended";
@@ -53,17 +54,24 @@ export class AppLife {
   private closing = false;
 
   /**
-   * `pushEnabled`: the build's push module is configured. `startUi` makes the window and starts
-   * the core in it, calling attach() and then started().
+   * `push`: the build's push module is configured, with the app's name; null when it is not.
+   * `startUi` makes the window and starts the core in it, calling attach() and then started().
    */
   constructor(
-    private readonly app: Gio.Application,
+    private readonly app: CasementApplication,
     dirs: AppDirs,
-    pushEnabled: boolean,
+    push: { readonly description: string } | null,
     private readonly startUi: () => void,
   ) {
     this.posted = new PostedNotifications(app);
-    this.push = new LocalPush(app, this.posted, new InstallationToken(dirs.data), pushEnabled);
+    const token = new InstallationToken(dirs.data);
+    const unified = push && new UnifiedPush({ appId: app.application_id!, description: push.description, token, dataDir: dirs.data, receive: (text) => this.push.receive(text) });
+    this.push = new LocalPush(app, this.posted, unified ?? token, push !== null);
+    if (unified) {
+      app.busObjects.push(unified);
+      // Every start of the app's own process registers; a process that hands over to it does not.
+      app.connect("startup", () => unified.register());
+    }
     this.push.host = {
       inForeground: () => this.ui === "running" && this.window !== null && this.window.get_visible() && !isMinimised(this.window),
       opened: (message) => {
@@ -85,7 +93,7 @@ export class AppLife {
     this.posted.onSettled(() => {
       if (this.waiting) app.quit();
     });
-    installPushCommand(app, pushEnabled);
+    installPushCommand(app, push !== null);
   }
 
   /** The window start-up made; every request to close it goes through the close sequence. */

@@ -6,6 +6,7 @@ import GLib from "gi://GLib";
 import "gi://WebKit?version=6.0";
 import { BUILD } from "casement:build";
 import type { AppFrame } from "../core/app_frame.ts";
+import { hostOf } from "../core/functions/url.ts";
 import { main } from "../core/main.ts";
 import type { Platform } from "../core/platform/index.ts";
 import { isPushModuleConfigured, settingsFromTable } from "../core/settings_table.ts";
@@ -21,6 +22,7 @@ import { clock, consoleOut, random, timers } from "./adapters/runtime.ts";
 import { secureRandom } from "./adapters/secure_random.ts";
 import { WindowSystemUi } from "./adapters/system_ui.ts";
 import { WindowUi } from "./adapters/ui.ts";
+import { CasementApplication } from "./application.ts";
 import { AppLife } from "./app_life.ts";
 import { benchProbeWanted, installBenchProbe } from "./bench_probe.ts";
 import { ICON_FONT_FAMILY, useBuildFonts } from "./fonts.ts";
@@ -64,9 +66,11 @@ if (dirsFault !== null) {
   imports.system.exit(1);
 }
 const settings = settingsFromTable(BUILD.table);
-const app = new Adw.Application({ application_id: BUILD.appId, flags: Gio.ApplicationFlags.HANDLES_OPEN });
+const app = new CasementApplication({ application_id: BUILD.appId, flags: Gio.ApplicationFlags.HANDLES_OPEN });
 let frame: AppFrame | null = null;
-const life = new AppLife(app, dirs, isPushModuleConfigured(settings), () => start());
+// Named as its menu entry is.
+const push = isPushModuleConfigured(settings) ? { description: settings.app_bar_default_title.trim() || hostOf(settings.app_url) } : null;
+const life = new AppLife(app, dirs, push, () => start());
 const webNotifications = new WebNotifications(life.posted, GLib.build_filenamev([DIR, "assets", "logo_splash.png"]), () => life.show(null));
 
 function start(): void {

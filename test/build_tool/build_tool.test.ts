@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
-import { execFile, execFileSync } from "node:child_process";
+import { execFile, execFileSync, spawn } from "node:child_process";
+import { once } from "node:events";
 import { access, constants, mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -269,4 +270,41 @@ test("the destination: a foreign folder is refused, an earlier build is replaced
   assert.ok(files.includes("org.example.Other.desktop"));
   assert.ok(!files.includes("stray.txt") && !files.includes(`${defaultAppId(KEY)}.desktop`));
   assert.deepEqual((await readdir(cwd)).sort(), ["build", "foreign", "settings.json"]);
+});
+
+test("install registers the D-Bus service that starts a push build without a window, wherever the build lies; other builds have none", async () => {
+  const cwd = join(work, "bus");
+  await mkdir(cwd);
+  const out = join(cwd, `it's "odd" $HOME; (é) \\ [x] #1`);
+  const appId = defaultAppId(KEY);
+  const home = join(cwd, "home");
+  const env = { PATH: "/usr/bin:/bin", HOME: home, XDG_DATA_HOME: join(home, "data"), XDG_CONFIG_HOME: join(home, "config") };
+  const service = join(home, "data/dbus-1/services", `${appId}.service`);
+  const build = async (settings: Record<string, string>) => {
+    await writeFile(join(cwd, "settings.json"), JSON.stringify(settings));
+    const run = await runBuild(cwd, ["--settings", "settings.json", "--out", out]);
+    assert.equal(run.code, 0, run.stderr);
+    execFileSync(join(out, "install"), { env });
+  };
+
+  await build(GOOD);
+  assert.match(await readFile(service, "utf8"), new RegExp(`^\\[D-BUS Service\\]\nName=${appId.replace(/\./g, "\\.")}\nExec=.+ --gapplication-service\n$`));
+  // The bus starts what the file names: a stand-in launcher records how it was called.
+  const called = join(cwd, "called");
+  await writeFile(join(out, "run"), `#!/bin/sh\nprintf '%s\\n' "$0" "$@" > '${called}'\n`);
+  const address = `unix:path=${join(cwd, "bus")}`;
+  const bus = spawn("dbus-daemon", ["--session", "--nofork", `--address=${address}`, "--print-address=1"], { env, stdio: ["ignore", "pipe", "ignore"] });
+  try {
+    await once(bus.stdout!, "data");
+    // The stand-in never takes the name, so the call fails once it has run.
+    await new Promise((done) => execFile("gdbus", ["call", "--session", "--timeout", "10", "--dest", appId, "--object-path", "/", "--method", "org.freedesktop.DBus.Peer.Ping"], { env: { ...env, DBUS_SESSION_BUS_ADDRESS: address } }, done));
+    assert.deepEqual((await readFile(called, "utf8")).split("\n"), [join(out, "run"), "--gapplication-service", ""]);
+  } finally {
+    bus.kill();
+  }
+
+  // Rebuilt without push messaging: installing it takes the service away.
+  await build({ ...GOOD, module_status_firebase: "0" });
+  assert.ok(!(await readdir(out)).includes(`${appId}.service`));
+  assert.ok(!(await exists(service)));
 });

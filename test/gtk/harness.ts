@@ -76,20 +76,18 @@ export class Desktop {
       xvfb.once("exit", () => reject(new Error("Xvfb did not start")));
       setTimeout(() => reject(new Error("Xvfb did not report a display")), 10_000).unref();
     });
-    const env = { ...process.env, DISPLAY: display };
-    processes.push(spawn("matchbox-window-manager", ["-use_titlebar", "no"], { env, stdio: "ignore" }));
-    const bus = spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1"], { env, stdio: ["ignore", "pipe", "ignore"] });
+    processes.push(spawn("matchbox-window-manager", ["-use_titlebar", "no"], { env: { ...process.env, DISPLAY: display }, stdio: "ignore" }));
+    const home = mkdtempSync(join(tmpdir(), "casement-home-"));
+    const desktop = new Desktop(display, `unix:path=${join(home, "bus")}`, processes, home);
+    // What the bus starts (an app a push message wakes) gets the session's environment, as in a
+    // user's session, and finds services in its XDG_DATA_HOME.
+    const bus = spawn("dbus-daemon", ["--session", "--nofork", `--address=${desktop.busAddress}`, "--print-address=1"], { env: desktop.env(), stdio: ["ignore", "pipe", "ignore"] });
     processes.push(bus);
-    const busAddress = await new Promise<string>((resolve, reject) => {
-      let text = "";
-      bus.stdout!.on("data", (chunk) => {
-        text += chunk;
-        if (text.includes("\n")) resolve(text.trim());
-      });
+    await new Promise<void>((resolve, reject) => {
+      bus.stdout!.on("data", () => resolve());
       setTimeout(() => reject(new Error("dbus-daemon did not report an address")), 10_000).unref();
     });
-    const home = mkdtempSync(join(tmpdir(), "casement-home-"));
-    return new Desktop(display, busAddress, processes, home);
+    return desktop;
   }
 
   /** The environment a user's session would give the app: its own HOME and XDG folders. */

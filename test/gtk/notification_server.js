@@ -2,6 +2,7 @@
 // prints every call as a JSON line, and invokes or expires notifications when told on standard input.
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
+import { out, serve } from "./bus_double.js";
 
 const XML = `<node>
   <interface name="org.freedesktop.Notifications">
@@ -22,9 +23,7 @@ const XML = `<node>
 
 const PATH = "/org/freedesktop/Notifications";
 const IFACE = "org.freedesktop.Notifications";
-const out = (record) => print(JSON.stringify(record));
 let nextId = 1;
-let connection = null;
 
 function hintValue(value) {
   const v = value.recursiveUnpack();
@@ -52,45 +51,16 @@ function onCall(conn, sender, path, iface, method, params, invocation) {
   }
 }
 
-const loop = new GLib.MainLoop(null, false);
-Gio.bus_own_name(
-  Gio.BusType.SESSION,
+// One JSON command a line: {"invoke": id, "action": "default"} or {"expire": id}.
+serve(
   IFACE,
-  Gio.BusNameOwnerFlags.NONE,
-  (conn) => {
-    connection = conn;
-    conn.register_object(PATH, node.interfaces[0], onCall, null, null);
-  },
-  () => out({ event: "ready" }),
-  () => {
-    out({ event: "lost" });
-    loop.quit();
+  (conn) => conn.register_object(PATH, node.interfaces[0], onCall, null, null),
+  (command, connection) => {
+    if (command.invoke !== undefined) {
+      connection.emit_signal(null, PATH, IFACE, "ActionInvoked", new GLib.Variant("(us)", [command.invoke, command.action ?? "default"]));
+      connection.emit_signal(null, PATH, IFACE, "NotificationClosed", new GLib.Variant("(uu)", [command.invoke, 2]));
+    } else if (command.expire !== undefined) {
+      connection.emit_signal(null, PATH, IFACE, "NotificationClosed", new GLib.Variant("(uu)", [command.expire, 1]));
+    }
   },
 );
-
-// One JSON command a line: {"invoke": id, "action": "default"} or {"expire": id}.
-const input = new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }) });
-function readLine() {
-  input.read_line_async(GLib.PRIORITY_DEFAULT, null, (stream, result) => {
-    const [line] = stream.read_line_finish_utf8(result);
-    if (line === null) {
-      loop.quit();
-      return;
-    }
-    try {
-      const command = JSON.parse(line);
-      if (command.invoke !== undefined) {
-        connection.emit_signal(null, PATH, IFACE, "ActionInvoked", new GLib.Variant("(us)", [command.invoke, command.action ?? "default"]));
-        connection.emit_signal(null, PATH, IFACE, "NotificationClosed", new GLib.Variant("(uu)", [command.invoke, 2]));
-      } else if (command.expire !== undefined) {
-        connection.emit_signal(null, PATH, IFACE, "NotificationClosed", new GLib.Variant("(uu)", [command.expire, 1]));
-      }
-      out({ event: "done", command });
-    } catch (error) {
-      out({ event: "bad-command", line, error: String(error) });
-    }
-    readLine();
-  });
-}
-readLine();
-loop.run();

@@ -1,6 +1,6 @@
 // The test desktop's notification server (notification_server.js under gjs): what apps posted, and clicks on them.
-import { type ChildProcess, spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
+import { BusDouble } from "./bus_double.ts";
 import type { Desktop } from "./harness.ts";
 import { waitFor } from "./harness.ts";
 
@@ -19,28 +19,14 @@ export interface PostedNotification {
 export class NotificationServer {
   readonly notifications: PostedNotification[] = [];
   readonly closed: number[] = [];
-
-  private constructor(private readonly child: ChildProcess) {
-    let rest = "";
-    child.stdout!.on("data", (chunk) => {
-      rest += chunk;
-      const lines = rest.split("\n");
-      rest = lines.pop()!;
-      for (const line of lines) {
-        const record = JSON.parse(line) as { event: string; id?: number };
-        if (record.event === "notify") this.notifications.push(record as unknown as PostedNotification);
-        else if (record.event === "close") this.closed.push(record.id!);
-        else if (record.event === "ready") this.ready = true;
-      }
-    });
-  }
-
-  private ready = false;
+  private double: BusDouble | null = null;
 
   static async start(desktop: Desktop): Promise<NotificationServer> {
-    const child = spawn("gjs", ["-m", SCRIPT], { env: desktop.env(), stdio: ["pipe", "pipe", "ignore"] });
-    const server = new NotificationServer(child);
-    await waitFor("the notification server to own its name", 10_000, () => (server.ready ? true : undefined));
+    const server = new NotificationServer();
+    server.double = await BusDouble.start(desktop, SCRIPT, [], (record) => {
+      if (record.event === "notify") server.notifications.push(record as unknown as PostedNotification);
+      else if (record.event === "close") server.closed.push(record.id as number);
+    });
     return server;
   }
 
@@ -50,16 +36,15 @@ export class NotificationServer {
 
   /** The user clicks it: the server reports the default action, then that the notification closed. */
   click(notification: PostedNotification): void {
-    this.child.stdin!.write(`${JSON.stringify({ invoke: notification.id, action: "default" })}\n`);
+    this.double!.command({ invoke: notification.id, action: "default" });
   }
 
   /** It times out on the server, unopened: the server reports that it closed. */
   expire(notification: PostedNotification): void {
-    this.child.stdin!.write(`${JSON.stringify({ expire: notification.id })}\n`);
+    this.double!.command({ expire: notification.id });
   }
 
   stop(): void {
-    this.child.stdin!.end();
-    this.child.kill("SIGTERM");
+    this.double?.stop();
   }
 }

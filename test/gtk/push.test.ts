@@ -49,6 +49,8 @@ describe("push messages, notifications, deep links and the service link", () => 
       assert.equal(identity.params.identity, "ann&bo=c+d#e@f g");
       assert.ok(identity.at > checkIn.at);
       assertNothingLeaked(app, [token, TEST_KEY, "ann&bo"]);
+      // No UnifiedPush distributor on this desktop: said once.
+      assert.deepEqual(app.lines.filter((line) => line.startsWith("UnifiedPush")), ["UnifiedPush: no distributor on the session bus; push messages come only through run --push"]);
     });
 
     // The same installation started again within 48 hours, on a page of another user: that identity

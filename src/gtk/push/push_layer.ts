@@ -1,13 +1,12 @@
 // Push messaging on a desktop without a cloud messaging client: messages arrive through the app's
-// "push" action (see command_line.ts), the token identifies this installation, and a message that
-// arrives while the app is not in the foreground, or before it listens, is shown as a system
-// notification by this layer.
+// "push" action (see command_line.ts) or from a UnifiedPush distributor (unified_push.ts), whose
+// endpoint is then the token, and a message that arrives while the app is not in the foreground, or
+// before it listens, is shown as a system notification by this layer.
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import type { BackgroundMessageHandler, PushMessage, PushMessaging, Subscription } from "../../core/platform/index.ts";
 import { parsePushMessage } from "./message.ts";
 import type { PostedNotifications } from "./posted.ts";
-import type { InstallationToken } from "./token.ts";
 
 export const PUSH_ACTION = "push";
 
@@ -19,6 +18,11 @@ export interface PushHost {
 }
 
 type Listener = (message: PushMessage) => void;
+
+/** Where the push token comes from: the installation token, or what a distributor gave. */
+export interface PushToken {
+  get(): string | Promise<string>;
+}
 
 function callEach(listeners: ReadonlySet<Listener>, message: PushMessage): void {
   for (const listener of [...listeners]) {
@@ -47,7 +51,7 @@ export class LocalPush implements PushMessaging {
   constructor(
     app: Gio.Application,
     private readonly posted: PostedNotifications,
-    private readonly token: InstallationToken,
+    private readonly token: PushToken,
     private readonly enabled: boolean,
   ) {
     const receive = new Gio.SimpleAction({ name: PUSH_ACTION, parameter_type: new GLib.VariantType("s") });
