@@ -9,6 +9,7 @@ import type Gtk from "gi://Gtk?version=4.0";
 import type { AppFrame } from "../core/app_frame.ts";
 import { GioNotifications } from "./adapters/notifications.ts";
 import { LinkDelivery } from "./adapters/deep_links.ts";
+import { mayCloseWithDownloads, type RunningDownloads } from "./downloads_question.ts";
 import type { AppDirs } from "./paths.ts";
 import { installPushCommand } from "./push/command_line.ts";
 import { PostedNotifications } from "./push/posted.ts";
@@ -71,10 +72,14 @@ export class AppLife {
   }
 
   /** The window start-up made; closing it only hides it while a notification is open. */
-  attach(win: Gtk.Window): void {
+  attach(win: Gtk.Window, downloads: RunningDownloads): void {
     this.window = win;
     this.ui = "running";
     win.connect("close-request", () => {
+      if (downloads.active > 0) {
+        void mayCloseWithDownloads(win, downloads).then((go) => go && win.close());
+        return true;
+      }
       if (this.posted.count === 0) return false;
       this.hide();
       return true;

@@ -1,6 +1,7 @@
 // Figures only the app itself can take, for the benchmark (bench/run.ts). Installed when the
 // environment names CASEMENT_BENCH_PROBE; SIGUSR1 then measures rebuilds and prints one line
-// "bench-probe {json}". A normal run never installs it.
+// "bench-probe {json}", and CASEMENT_BENCH_FOLDER answers the folder chooser of inline saves. A
+// normal run never installs it.
 import GLib from "gi://GLib";
 import type Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
@@ -27,6 +28,11 @@ export interface RebuildFigures {
 
 export function benchProbeWanted(): boolean {
   return GLib.getenv("CASEMENT_BENCH_PROBE") !== null;
+}
+
+/** The folder inline saves go to without a chooser, for the bench's timing of them; null in a normal run. */
+export function benchFolder(): string | null {
+  return benchProbeWanted() ? GLib.getenv("CASEMENT_BENCH_FOLDER") : null;
 }
 
 export function installBenchProbe(window: Gtk.Window, frame: () => AppFrame | null): void {

@@ -22,7 +22,7 @@ import { secureRandom } from "./adapters/secure_random.ts";
 import { WindowSystemUi } from "./adapters/system_ui.ts";
 import { WindowUi } from "./adapters/ui.ts";
 import { AppLife } from "./app_life.ts";
-import { benchProbeWanted, installBenchProbe } from "./bench_probe.ts";
+import { benchFolder, benchProbeWanted, installBenchProbe } from "./bench_probe.ts";
 import { ICON_FONT_FAMILY, useBuildFonts } from "./fonts.ts";
 import { appDirs, buildDir } from "./paths.ts";
 import { Renderer } from "./renderer/renderer.ts";
@@ -45,11 +45,14 @@ const dirs = appDirs(BUILD.appId);
 const settings = settingsFromTable(BUILD.table);
 const app = new Adw.Application({ application_id: BUILD.appId, flags: Gio.ApplicationFlags.HANDLES_OPEN });
 let frame: AppFrame | null = null;
+/** Made with the window: only the instance that runs the app may clear its partial files. */
+let downloads: SoupDownloadService | null = null;
 const life = new AppLife(app, dirs, isPushModuleConfigured(settings), () => start());
 
 function start(): void {
   const win = new Adw.ApplicationWindow({ application: app, title: settings.app_bar_default_title });
-  life.attach(win);
+  downloads = new SoupDownloadService(GLib.build_filenamev([dirs.data, "documents"]));
+  life.attach(win, downloads);
   const styles = new Styles(Gdk.Display.get_default()!);
   const assets = new BuildAssets(DIR);
   const webViews = new WebViews(createNetworkSession(dirs), styles);
@@ -65,8 +68,8 @@ function start(): void {
     push: life.push,
     notifications: life.notifications,
     permissions: new DesktopPermissions(dirs.config, dialogPrompt(win)),
-    downloads: new SoupDownloadService(GLib.build_filenamev([dirs.data, "documents"])),
-    directoryPicker: new FolderChooser(win),
+    downloads,
+    directoryPicker: new FolderChooser(win, benchFolder()),
     preferences: new KeyFilePreferences(dirs.config),
     http: new SoupHttpClient(),
     launcher: desktopLauncher,
@@ -107,9 +110,10 @@ function start(): void {
 app.connect("activate", () => life.show(null));
 app.connect("open", (_app, files) => life.show(files[0]?.get_uri() ?? null));
 
-// SIGTERM ends the app like closing its window does.
+// SIGTERM ends the app like closing its window does, without asking: running downloads stop and
+// leave nothing behind.
 GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, 15, () => {
-  app.quit();
+  void Promise.resolve(downloads?.stopAll()).finally(() => app.quit());
   return GLib.SOURCE_REMOVE;
 });
 

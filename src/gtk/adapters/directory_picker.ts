@@ -14,13 +14,18 @@ export class FolderChooser implements DirectoryPicker {
   /** Open choosers, kept alive until they answer. */
   private readonly open = new Set<Gtk.FileChooserNative>();
 
-  constructor(private readonly window: Gtk.Window) {}
+  /** `given`: a folder that answers every pick without a chooser (the bench's). */
+  constructor(
+    private readonly window: Gtk.Window,
+    private readonly given: string | null = null,
+  ) {}
 
   async isSupported(): Promise<boolean> {
     return true;
   }
 
   pickDirectory(): Promise<string | null> {
+    if (this.given !== null) return Promise.resolve(this.given);
     return new Promise((resolve) => {
       const chooser = new Gtk.FileChooserNative({
         title: "Save in Folder",
