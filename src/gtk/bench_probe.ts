@@ -1,5 +1,5 @@
 // Figures only the app itself can take, for the benchmark (bench/run.ts). Installed when the
-// environment names CASEMENT_BENCH_PROBE; SIGUSR1 then measures rebuilds and prints one line
+// environment names CASEMENT_BENCH_PROBE; SIGUSR2 then measures rebuilds and prints one line
 // "bench-probe {json}", and CASEMENT_BENCH_FOLDER answers the folder chooser of inline saves. A
 // normal run never installs it.
 import GLib from "gi://GLib";
@@ -9,7 +9,9 @@ import type { AppFrame } from "../core/app_frame.ts";
 import type { HomeScreenState } from "../core/home_screen/home_screen.ts";
 import { renderStats } from "./renderer/renderer.ts";
 
-const SIGUSR1 = 10;
+// Not SIGUSR1: WebKit's JavaScriptCore suspends threads with it for its collector, which then
+// waits forever for a thread whose SIGUSR1 GLib has taken over.
+const SIGUSR2 = 12;
 const NO_OP_EVENTS = 200;
 const TOGGLES = 20;
 
@@ -37,7 +39,7 @@ export function benchFolder(): string | null {
 
 export function installBenchProbe(window: Gtk.Window, frame: () => AppFrame | null): void {
   let busy = false;
-  GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, SIGUSR1, () => {
+  GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, SIGUSR2, () => {
     if (!busy) {
       busy = true;
       measure(window, frame).then(
