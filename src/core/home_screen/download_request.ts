@@ -52,7 +52,7 @@ export async function handleDownloadRequest(state: HomeScreenState, controller: 
         settings.file_download_notification_started_text,
         settings.file_download_notification_completed_text,
         settings.file_download_notification_open_btn_text,
-        { received, suggestedName },
+        details,
       ),
     );
   } finally {
