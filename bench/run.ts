@@ -1,7 +1,8 @@
 // npm run bench [-- --quick] [--rounds N] [--steps N] [--settle MS] [--renderers default,cairo] [--shells a,b]
-//                 [--warm-shader-cache] [--json FILE]
+//                 [--warm-shader-cache] [--parts startup,downloads] [--download-mib N] [--blob-mib N] [--json FILE]
 // Start-up, memory and rebuild cost of casement beside the floor, MiniBrowser and Epiphany, on the
-// demo site, each run on its own Xvfb, window manager, session bus and HOME. Never fails on a time.
+// demo site, each run on its own Xvfb, window manager, session bus and HOME; then the downloads
+// part (bench/downloads.ts). Never fails on a time.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
@@ -9,6 +10,7 @@ import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { startDemoServer } from "../demo/server.ts";
 import { Desktop, REPO, waitFor } from "../test/gtk/harness.ts";
+import { benchDownloads, type DownloadRound } from "./downloads.ts";
 import { killTree, type Memory, processTree, treeMemory } from "./procs.ts";
 import { SHELLS, type Shell } from "./shells.ts";
 import { mean, median, ratio, summary, table } from "./stats.ts";
@@ -45,6 +47,9 @@ const { values: flags } = parseArgs({
     shells: { type: "string" },
     json: { type: "string" },
     "warm-shader-cache": { type: "boolean", default: false },
+    parts: { type: "string" },
+    "download-mib": { type: "string" },
+    "blob-mib": { type: "string" },
   },
 });
 const quick = flags.quick!;
@@ -52,9 +57,12 @@ const rounds = Number(flags.rounds ?? (quick ? 1 : 5));
 const warmUp = quick ? 0 : 1;
 const steps = Number(flags.steps ?? (quick ? 5 : 50));
 const settleMs = Number(flags.settle ?? (quick ? 1000 : 3000));
-const renderers = (flags.renderers ?? (quick ? "default" : "default,cairo")).split(",");
+const parts = (flags.parts ?? "startup,downloads").split(",");
+const renderers = parts.includes("startup") ? (flags.renderers ?? (quick ? "default" : "default,cairo")).split(",") : [];
 const wanted = flags.shells?.split(",");
 const shells = SHELLS.filter((s) => !wanted || wanted.includes(s.name));
+const downloadMib = Number(flags["download-mib"] ?? (quick ? 64 : 1024));
+const blobMib = Number(flags["blob-mib"] ?? (quick ? 8 : 32));
 const LOAD_TIMEOUT_MS = 45_000;
 // A fresh HOME starts Mesa's shader cache empty, so software GL compiles every shader of the first
 // frame again; with this flag each shell keeps its own cache across its runs (the warm-up fills it).
@@ -117,7 +125,7 @@ async function runOnce(shell: Shell, renderer: string): Promise<RunResult> {
     };
     if (shell.probe) {
       const from = lines.length;
-      proc.kill("SIGUSR1");
+      proc.kill("SIGUSR2");
       const line = await Promise.race([waitFor("the probe's figures", 30_000, () => lines.slice(from).find((l) => l.startsWith("bench-probe "))), exited]);
       const figures = JSON.parse(line.slice("bench-probe ".length)) as RunResult["probe"] & { error?: string };
       if (figures.error) throw new Error(`probe: ${figures.error}`);
@@ -182,7 +190,6 @@ for (const renderer of renderers) {
     }
   }
 }
-await demo.close();
 if (shaderCaches) rmSync(shaderCaches, { recursive: true, force: true });
 
 for (const renderer of renderers) {
@@ -220,9 +227,16 @@ for (const renderer of renderers) {
   const goals = goalLines(of);
   if (goals.length > 0) console.log(goals.join("\n"));
 }
+const downloads: DownloadRound[] | null = parts.includes("downloads") ? await benchDownloads(demo, { mib: downloadMib, blobMib, rounds }) : null;
+await demo.close();
+
 // The bench proves the app runs: no figure of casement at all is a failure (a slow one never is).
 if (renderers.some((r) => (results.get(key(r, "casement")) ?? []).length === 0) && shells.some((s) => s.name === "casement")) process.exitCode = 1;
-if (flags.json) writeFileSync(flags.json, JSON.stringify({ cores: cpus().length, rounds, steps, settleMs, results: Object.fromEntries(results), skipped: Object.fromEntries(skipped) }, null, 2));
+if (downloads?.length === 0) process.exitCode = 1;
+if (flags.json) {
+  const figures = { cores: cpus().length, rounds, steps, settleMs, results: Object.fromEntries(results), skipped: Object.fromEntries(skipped), downloads };
+  writeFileSync(flags.json, JSON.stringify(figures, null, 2));
+}
 
 function goalLines(of: (name: string) => RunResult[]): string[] {
   const c = of("casement");

@@ -18,7 +18,7 @@ export interface Shell {
   missing(): string | null;
   /** Prepares one run that opens `url`, with a fresh `home`. */
   launch(url: string, home: string): Promise<Launch>;
-  /** Whether it answers SIGUSR1 with its rebuild figures (casement only). */
+  /** Whether it answers SIGUSR2 with its rebuild figures (casement only). */
   readonly probe?: boolean;
 }
 

@@ -7,16 +7,28 @@ import type {
   DownloadService,
   DownloadStatus,
   DownloadTask,
+  ReceivedResponse,
   SaveFileOptions,
 } from "../core/platform/index.ts";
 
 export type DownloadReport = { readonly status: DownloadStatus } | { readonly progress: number };
 
+/** A response a web view received: held until the fake service continues it or the core lets it go. */
+export class FakeReceivedResponse implements ReceivedResponse {
+  state: "held" | "continued" | "discarded" = "held";
+
+  constructor(readonly contentDisposition: string | null = null) {}
+
+  discard(): void {
+    if (this.state === "held") this.state = "discarded";
+  }
+}
+
 export class FakeDownloadService implements DownloadService {
-  /** Every call in order: "name <url>", "download <file>", "move <file>", "open <location>". */
+  /** Every call in order: "name <url>" (with " as received" when no request asks the server), "download <file>", "move <file>", "open <location>". */
   readonly calls: string[] = [];
   readonly tasks: DownloadTask[] = [];
-  /** The Content-Disposition header the server sends for an address; null for none. */
+  /** The Content-Disposition header the server answers a request of the service's own with; null for none. */
   contentDisposition: (task: DownloadTask) => string | null = () => null;
   /** What a download reports, in order; the last status is its final one. */
   reports: DownloadReport[] = [{ status: "enqueued" }, { status: "running" }, { progress: 0 }, { progress: 0.5 }, { progress: 1 }, { status: "complete" }];
@@ -25,14 +37,16 @@ export class FakeDownloadService implements DownloadService {
   openAnswer: boolean | "fail" = true;
 
   async withSuggestedFilename(task: DownloadTask): Promise<DownloadTask> {
-    this.calls.push(`name ${task.url}`);
-    const filename = downloadFileName({ contentDisposition: this.contentDisposition(task), url: task.url, filename: task.filename, fallback: "4711" });
+    this.calls.push(`name ${task.url}${task.received ? " as received" : ""}`);
+    const contentDisposition = task.received ? task.received.contentDisposition : this.contentDisposition(task);
+    const filename = downloadFileName({ contentDisposition, url: task.url, filename: task.filename, fallback: "4711" });
     return { ...task, filename };
   }
 
   async download(task: DownloadTask, callbacks: DownloadCallbacks): Promise<DownloadStatus> {
     this.calls.push(`download ${task.filename}`);
     this.tasks.push(task);
+    if (task.received instanceof FakeReceivedResponse && task.received.state === "held") task.received.state = "continued";
     let final: DownloadStatus = "enqueued";
     for (const report of this.reports) {
       await Promise.resolve();

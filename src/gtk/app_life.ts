@@ -3,13 +3,14 @@
 // A notification the app posted can be opened only while the process lives, so the process stays
 // while one is open: closing the window then hides it, and a push message that arrives with no
 // app running starts the app without a window. Every request to close the window first asks the
-// questions of the close sequence (the page's unsaved work first).
+// questions of the close sequence (the page's unsaved work, then running downloads).
 import Gdk from "gi://Gdk?version=4.0";
 import type Gtk from "gi://Gtk?version=4.0";
 import type { AppFrame } from "../core/app_frame.ts";
 import type { CasementApplication } from "./application.ts";
 import { DesktopNotifications } from "./adapters/notifications.ts";
 import { LinkDelivery } from "./adapters/deep_links.ts";
+import { mayCloseWithDownloads, type RunningDownloads } from "./downloads_question.ts";
 import type { AppDirs } from "./paths.ts";
 import { installPushCommand } from "./push/command_line.ts";
 import { PostedNotifications } from "./push/posted.ts";
@@ -27,6 +28,8 @@ export type CloseStep = () => Promise<boolean>;
 export interface CloseQuestions {
   /** The page's beforeunload. */
   readonly pageLetsGo: CloseStep;
+  /** Running downloads are asked about, and stopped when the user quits anyway. */
+  readonly downloads: RunningDownloads;
 }
 
 function isMinimised(win: Gtk.Window): boolean {
@@ -100,9 +103,9 @@ export class AppLife {
   attach(win: Gtk.Window, questions: CloseQuestions): void {
     this.window = win;
     this.ui = "running";
-    // The close sequence, in this order; each step may keep the window. A later question (a
-    // running download, say) takes its place in this list.
-    const steps: CloseStep[] = [questions.pageLetsGo];
+    // The close sequence, in this order; each step may keep the window.
+    const { downloads } = questions;
+    const steps: CloseStep[] = [questions.pageLetsGo, () => mayCloseWithDownloads(win, downloads)];
     win.connect("close-request", () => {
       void this.close(win, steps);
       return true;

@@ -1,6 +1,7 @@
 // Figures only the app itself can take, for the benchmark (bench/run.ts). Installed when the
-// environment names CASEMENT_BENCH_PROBE; SIGUSR1 then measures rebuilds and prints one line
-// "bench-probe {json}". A normal run never installs it.
+// environment names CASEMENT_BENCH_PROBE; SIGUSR2 then measures rebuilds and prints one line
+// "bench-probe {json}", and CASEMENT_BENCH_FOLDER answers the folder chooser of inline saves. A
+// normal run never installs it.
 import GLib from "gi://GLib";
 import type Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
@@ -8,7 +9,9 @@ import type { AppFrame } from "../core/app_frame.ts";
 import type { HomeScreenState } from "../core/home_screen/home_screen.ts";
 import { renderStats } from "./renderer/renderer.ts";
 
-const SIGUSR1 = 10;
+// Not SIGUSR1: WebKit's JavaScriptCore suspends threads with it for its collector, which then
+// waits forever for a thread whose SIGUSR1 GLib has taken over.
+const SIGUSR2 = 12;
 const NO_OP_EVENTS = 200;
 const TOGGLES = 20;
 
@@ -29,9 +32,14 @@ export function benchProbeWanted(): boolean {
   return GLib.getenv("CASEMENT_BENCH_PROBE") !== null;
 }
 
+/** The folder inline saves go to without a chooser, for the bench's timing of them; null in a normal run. */
+export function benchFolder(): string | null {
+  return benchProbeWanted() ? GLib.getenv("CASEMENT_BENCH_FOLDER") : null;
+}
+
 export function installBenchProbe(window: Gtk.Window, frame: () => AppFrame | null): void {
   let busy = false;
-  GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, SIGUSR1, () => {
+  GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, SIGUSR2, () => {
     if (!busy) {
       busy = true;
       measure(window, frame).then(

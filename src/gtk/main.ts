@@ -24,7 +24,7 @@ import { WindowSystemUi } from "./adapters/system_ui.ts";
 import { WindowUi } from "./adapters/ui.ts";
 import { CasementApplication } from "./application.ts";
 import { AppLife } from "./app_life.ts";
-import { benchProbeWanted, installBenchProbe } from "./bench_probe.ts";
+import { benchFolder, benchProbeWanted, installBenchProbe } from "./bench_probe.ts";
 import { ICON_FONT_FAMILY, useBuildFonts } from "./fonts.ts";
 import { appDirs, buildDir, prepareAppDirs } from "./paths.ts";
 import { Renderer } from "./renderer/renderer.ts";
@@ -72,9 +72,12 @@ let frame: AppFrame | null = null;
 const push = isPushModuleConfigured(settings) ? { description: settings.app_bar_default_title.trim() || hostOf(settings.app_url) } : null;
 const life = new AppLife(app, dirs, push, () => start());
 const webNotifications = new WebNotifications(life.posted, GLib.build_filenamev([DIR, "assets", "logo_splash.png"]), () => life.show(null));
+/** Made with the window: only the instance that runs the app may clear its partial files. */
+let downloads: SoupDownloadService | null = null;
 
 function start(): void {
   const win = new Adw.ApplicationWindow({ application: app, title: settings.app_bar_default_title });
+  downloads = new SoupDownloadService(GLib.build_filenamev([dirs.data, "documents"]));
   const styles = new Styles(Gdk.Display.get_default()!);
   const assets = new BuildAssets(DIR);
   const session = createNetworkSession(dirs);
@@ -82,6 +85,7 @@ function start(): void {
   app.connect("shutdown", () => sessionCookies.close());
   const webViews = new WebViews(session, styles, webNotifications);
   life.attach(win, {
+    downloads,
     pageLetsGo: () => {
       const view = webViews.primaryView();
       return view ? pageLetsGo(view, win) : Promise.resolve(true);
@@ -99,8 +103,8 @@ function start(): void {
     push: life.push,
     notifications: life.notifications,
     permissions: new DesktopPermissions(dirs.config, dialogPrompt(win)),
-    downloads: new SoupDownloadService(GLib.build_filenamev([dirs.data, "documents"])),
-    directoryPicker: new FolderChooser(win),
+    downloads,
+    directoryPicker: new FolderChooser(win, benchFolder()),
     preferences: new KeyFilePreferences(dirs.config),
     http: new SoupHttpClient(),
     launcher: desktopLauncher,
@@ -143,9 +147,10 @@ function start(): void {
 app.connect("activate", () => life.show(null));
 app.connect("open", (_app, files) => life.show(files[0]?.get_uri() ?? null));
 
-// SIGTERM ends the app like closing its window does.
+// SIGTERM ends the app like closing its window does, without asking: running downloads stop and
+// leave nothing behind.
 GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, 15, () => {
-  app.quit();
+  void Promise.resolve(downloads?.stopAll()).finally(() => app.quit());
   return GLib.SOURCE_REMOVE;
 });
 

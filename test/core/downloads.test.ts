@@ -4,7 +4,8 @@ import { cookieHeaderText, decimalText, parseDataUrl, progressLine } from "../..
 import { contentDispositionFileName, downloadFileName, plainFileName, uniqueFileName, urlFileName, withCounter } from "../../src/core/functions/file_names.ts";
 import { MAX_INLINE_BASE64_CHARS, MAX_INLINE_BYTES } from "../../src/core/functions/inline_saving.ts";
 import { BLOB_SIZE_SCRIPT } from "../../src/core/home_screen/blob_saving.ts";
-import type { DownloadReport } from "../../src/fake/downloads.ts";
+import type { DownloadRequestDetails } from "../../src/core/platform/index.ts";
+import { type DownloadReport, FakeReceivedResponse } from "../../src/fake/downloads.ts";
 import { flush } from "../../src/fake/platform.ts";
 import { SITE } from "./helpers.ts";
 import { type Overrides, startHome } from "./home_helpers.ts";
@@ -24,12 +25,13 @@ async function download(
   overrides: Overrides = {},
   prepare: (home: Awaited<ReturnType<typeof startHome>>) => void = () => {},
   userAction = true,
+  details: DownloadRequestDetails = {},
 ) {
   const home = await startHome(overrides);
   home.platform.assetFiles.set("assets/base64.js", new TextEncoder().encode('save("blobUrlPlaceholder", "blobUrlPlaceholder")'));
   prepare(home);
   const logged = home.platform.log.length;
-  home.events.onDownloadRequest!(home.controller, url, userAction);
+  home.events.onDownloadRequest!(home.controller, url, userAction, details);
   await flush();
   const { platform } = home;
   return {
@@ -84,6 +86,41 @@ describe("download dispatch", () => {
     for (const [url, header, name] of cases) {
       const { service } = await download(url, {}, ({ platform }) => (platform.downloads.contentDisposition = () => header));
       assert.deepEqual(service.calls, [`name ${url}`, `download ${name}`, `move ${name}`], name);
+    }
+  });
+
+  it("continues a response the web view received, named from its own headers without asking the server", async () => {
+    const cases: [string | null, string][] = [
+      [`attachment; filename="export.csv"`, "export.csv"],
+      [null, "report.pdf"],
+    ];
+    for (const [header, name] of cases) {
+      const received = new FakeReceivedResponse(header);
+      const { service } = await download(FILE, {}, ({ platform }) => (platform.downloads.contentDisposition = () => `attachment; filename="asked.pdf"`), true, { received });
+      assert.deepEqual(service.calls, [`name ${FILE} as received`, `download ${name}`, `move ${name}`], name);
+      assert.equal(service.tasks[0]!.received, received);
+      assert.equal(received.state, "continued", name);
+    }
+  });
+
+  it("lets go of a received response on every way that does not download it", async () => {
+    const noCookies = ({ controller }: Awaited<ReturnType<typeof startHome>>) => (controller.getCookies = () => Promise.reject(new Error("no cookie store")));
+    const unnamed = ({ platform }: Awaited<ReturnType<typeof startHome>>) => (platform.downloads.withSuggestedFilename = () => Promise.reject(new Error("no name")));
+    // [what, address, settings, preparation, user action]
+    const cases: [string, string, Overrides, (h: Awaited<ReturnType<typeof startHome>>) => void, boolean][] = [
+      ["no user action", FILE, {}, () => {}, false],
+      ["in-app downloads off", FILE, { allow_in_app_file_downloading: "0" }, () => {}, true],
+      ["a blob address", "blob:https://shop.example.com/0b1c", {}, () => {}, true],
+      ["a data: address", "data:text/plain;base64,aGk=", {}, () => {}, true],
+      ["storage refused", FILE, {}, refuseStorage, true],
+      ["no cookies to read", FILE, {}, noCookies, true],
+      ["no name from the service", FILE, {}, unnamed, true],
+    ];
+    for (const [what, url, overrides, prepare, userAction] of cases) {
+      const received = new FakeReceivedResponse();
+      const { service } = await download(url, overrides, prepare, userAction, { received });
+      assert.equal(received.state, "discarded", what);
+      assert.deepEqual(service.tasks, [], what);
     }
   });
 
@@ -266,6 +303,62 @@ describe("downloadFile", () => {
       assert.deepEqual(messages(), saved === null ? [] : ["File Download Completed."], url);
       if (calls.length === 0) assert.match(console()[0]!, /^Download not saved: the data: address has no ";" or no ","/);
     }
+  });
+
+  it("saves inline content under the name the link gave it, reduced to a plain file name", async () => {
+    const DATA = "data:text/plain;base64,aGk=";
+    const BLOB = "blob:https://shop.example.com/0b1c";
+    // [address, the link's download name, the saved file's name]
+    const cases: [string, string | undefined, string][] = [
+      [DATA, "hello.txt", "hello.txt"],
+      [DATA, "../../.profile", "profile"],
+      [DATA, "..", `${NOW}.plain`],
+      [DATA, undefined, `${NOW}.plain`],
+      [BLOB, "report.csv", "report.csv"],
+      [BLOB, "a/b\\c.txt", "c.txt"],
+      [BLOB, undefined, `${NOW}.plain`],
+    ];
+    for (const [url, suggestedName, name] of cases) {
+      const home = await download(url, {}, () => {}, true, { suggestedName });
+      if (url === BLOB) home.controller.handlers.get("blobToBase64Handler")!(["aGk=", "text/plain"]);
+      await flush();
+      assert.deepEqual(home.picker.calls, ["isSupported", "pick", `save ${name}`], `${url} ${suggestedName}`);
+    }
+  });
+
+  it("gives a blob's answer the link's name only while its save alone waits for one", async () => {
+    const home = await startHome();
+    home.platform.assetFiles.set("assets/base64.js", new TextEncoder().encode("save()"));
+    const ask = async (n: number, suggestedName: string | undefined) => {
+      home.events.onDownloadRequest!(home.controller, `blob:https://shop.example.com/${n}`, true, { suggestedName });
+      await flush();
+    };
+    const answer = async () => {
+      home.controller.handlers.get("blobToBase64Handler")!(["aGk=", "text/plain"]);
+      await flush();
+    };
+    const saved = () => home.platform.directoryPicker.saves.map((s) => s.fileName);
+
+    await ask(1, "one.txt");
+    await answer();
+    // Two waiting at once: their answers cannot be told apart.
+    await ask(2, "two.txt");
+    await ask(3, "three.txt");
+    await answer();
+    await answer();
+    // A script that fails never answers, so the next answer is not taken for its.
+    home.controller.failScript = () => true;
+    await ask(4, "four.txt");
+    home.controller.failScript = () => false;
+    await ask(5, "five.txt");
+    await answer();
+    // A script that does not answer within a minute is forgotten.
+    await ask(6, "six.txt");
+    home.platform.clockControl.set(NOW + 60_000);
+    await ask(7, "seven.txt");
+    await answer();
+    const at = (ms: number) => `${ms}.plain`;
+    assert.deepEqual(saved(), ["one.txt", at(NOW), at(NOW), "five.txt", "seven.txt"]);
   });
 
   it("stops at a refused storage permission before anything else", async () => {

@@ -11,7 +11,7 @@ import { REGION, type RunningApp, useDesktop, waitFor } from "./harness.ts";
 const run = promisify(execFile);
 
 // Colours of the demo page's links, and of the action button of a brief message.
-const LINK = { attachment: "1565c0", dropped: "5d4037", data: "ad1457", blob: "ef6c00", generated: "6a1b9a" } as const;
+const LINK = { attachment: "1565c0", dropped: "5d4037", data: "ad1457", blob: "ef6c00", generated: "6a1b9a", export: "00838f", singleUse: "9e9d24" } as const;
 const MESSAGE_BUTTON = "59595b";
 
 /** The web view names itself as a browser; the download service sends no user agent of its own. */
@@ -41,15 +41,11 @@ describe("downloads in the real app", () => {
       const file = join(downloadsDir(), "Quarterly report.txt");
       await waitFor("the file in Downloads", 20_000, () => (existsSync(file) ? true : undefined));
       assert.equal(readFileSync(file, "utf8"), "Quarterly figures: 1, 2, 3.\n");
-      // The web view's own request, stopped once its answer showed a download; then the service's.
+      // The web view's own request, whose answer is saved: nothing is asked again.
       const requests = downloadRequests(fx.demo).filter((r) => r.path === "/downloads/attachment");
       assert.deepEqual(
         requests.map((r) => [r.method, fromWebView(r.headers), r.headers.cookie]),
-        [
-          ["GET", true, "demo_session=attach"],
-          ["HEAD", false, "demo_session=attach"],
-          ["GET", false, "demo_session=attach"],
-        ],
+        [["GET", true, "demo_session=attach"]],
       );
       assert.ok(app.lines.includes("Progress: 0.0%") && app.lines.includes("Progress: 100.0%"), app.lines.join("\n"));
 
@@ -66,13 +62,32 @@ describe("downloads in the real app", () => {
     });
   });
 
-  it("saves data: and blob: links with the download attribute into the folder picked in the chooser", async () => {
+  it("saves what only the server's first answer holds, whole, with the one request the web view made", async () => {
+    await withPage("once", async () => {
+      // [link, what, its path, the file in Downloads, its text]
+      const cases: [string, string, (path: string) => boolean, string, string][] = [
+        [LINK.export, "the form sent with POST", (p) => p === "/downloads/export", "orders-export.csv", "order,total\n1001,12.50\n1002,7.25\n"],
+        [LINK.singleUse, "the single-use link", (p) => p.startsWith("/downloads/once/"), "single-use.txt", "Valid for one download only.\n"],
+      ];
+      for (const [colour, what, isPath, name, text] of cases) {
+        await fx.desktop.clickColour(colour, what);
+        const file = join(downloadsDir(), name);
+        await waitFor(`the file of ${what}`, 20_000, () => (existsSync(file) ? true : undefined));
+        assert.equal(readFileSync(file, "utf8"), text, what);
+        const requests = downloadRequests(fx.demo).filter((r) => isPath(r.path));
+        assert.deepEqual(requests.map((r) => [r.method, fromWebView(r.headers), r.headers.cookie]), [[name.endsWith(".csv") ? "POST" : "GET", true, "demo_session=once"]], what);
+      }
+    });
+  });
+
+  it("saves data: and blob: links with the download attribute into the folder picked in the chooser, under the link's name", async () => {
     const picked = mkdtempSync(join(fx.desktop.home, "picked-"));
+    const downloaded = filesIn(downloadsDir());
     await withPage("inline", async () => {
       const cases: [string, string, RegExp, string][] = [
-        [LINK.data, "the data: link", /^\d{13}\.plain$/, "Hello from a data: link.\n"],
-        [LINK.blob, "the blob: link", /^\d{13}\.plain$/, "Notes from a blob: link.\n"],
-        [LINK.generated, "the link the page clicks by script", /^\d{13}\.csv$/, "a,b\n1,2\n"],
+        [LINK.data, "the data: link", /^hello\.txt$/, "Hello from a data: link.\n"],
+        [LINK.blob, "the blob: link", /^notes\.txt$/, "Notes from a blob: link.\n"],
+        [LINK.generated, "the link the page clicks by script", /^table\.csv$/, "a,b\n1,2\n"],
       ];
       for (const [colour, what, name, text] of cases) {
         const before = filesIn(picked);
@@ -87,7 +102,7 @@ describe("downloads in the real app", () => {
         assert.equal(readFileSync(join(picked, added[0]!), "utf8"), text, what);
       }
       assert.deepEqual(fx.handedOut().filter((u) => /^(blob|data):/.test(u)), [], "no link went to the navigation policy and out to another app");
-      assert.deepEqual(filesIn(downloadsDir()).filter((f) => !f.startsWith("Quarterly")), [], "nothing went to the background service");
+      assert.deepEqual(filesIn(downloadsDir()), downloaded, "nothing went to the background service");
     });
   });
 
@@ -95,8 +110,9 @@ describe("downloads in the real app", () => {
     await withPage("dropped", async (app) => {
       await fx.desktop.clickColour(LINK.dropped, "the link whose server drops the connection");
       await app.waitForLine((line) => line === "Progress: -100.0%", 60_000);
-      const gets = downloadRequests(fx.demo).filter((r) => r.path === "/downloads/dropped.bin" && r.method === "GET" && !fromWebView(r.headers));
-      assert.equal(gets.length, 6, "the first attempt and five retries");
+      const gets = downloadRequests(fx.demo).filter((r) => r.path === "/downloads/dropped.bin" && r.method === "GET");
+      // The web view's answer is the first attempt; the service asks again for the retries.
+      assert.deepEqual(gets.map((r) => fromWebView(r.headers)), [true, false, false, false, false, false], "the first attempt and five retries");
       assert.ok(app.lines.includes("Progress: -400.0%"), "waiting to retry is reported");
       assert.ok(!filesIn(downloadsDir()).some((f) => f.startsWith("dropped")));
       const share = join(fx.desktop.home, ".local/share");

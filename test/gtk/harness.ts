@@ -182,8 +182,8 @@ export class Desktop {
     });
   }
 
-  /** Clicks into the first area on screen filled with that colour (from row `top` on), once it shows and has stopped moving. */
-  async clickColour(rgb: string, what: string, top = 0): Promise<void> {
+  /** Where to click into the first area on screen filled with that colour (from row `top` on), once it shows and has stopped moving. */
+  async colourSpot(rgb: string, what: string, top = 0): Promise<Point> {
     let last = "";
     const at = await waitFor(what, 20_000, async () => {
       const area = await findArea(await this.shot(), rgb, top);
@@ -192,7 +192,11 @@ export class Desktop {
       last = seen;
       return settled ? area : undefined;
     });
-    await this.click({ x: at.x + Math.floor(at.width / 2), y: at.y + 8 });
+    return { x: at.x + Math.floor(at.width / 2), y: at.y + 8 };
+  }
+
+  async clickColour(rgb: string, what: string, top = 0): Promise<void> {
+    await this.click(await this.colourSpot(rgb, what, top));
   }
 
   async screenshot(file: string): Promise<string> {

@@ -1,5 +1,5 @@
 // What a rebuild costs in widgets, read from the running app itself: with CASEMENT_BENCH_PROBE set,
-// SIGUSR1 makes it rebuild and count what each rebuild added to the window (src/gtk/bench_probe.ts).
+// SIGUSR2 makes it rebuild and count what each rebuild added to the window (src/gtk/bench_probe.ts).
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { useDesktop } from "./harness.ts";
@@ -27,7 +27,7 @@ describe("rebuilds in the real app", () => {
     };
     const probe = { env: { CASEMENT_BENCH_PROBE: "1" }, loaded: "rebuilds" };
     await fx.withApp(settings, async (app) => {
-      app.child.kill("SIGUSR1");
+      app.child.kill("SIGUSR2");
       const line = await app.waitForLine((l) => l.startsWith("bench-probe "), 30_000);
       const figures = JSON.parse(line.slice("bench-probe ".length)) as { noOp: Figures; toggle: Figures; error?: string };
       assert.equal(figures.error, undefined);

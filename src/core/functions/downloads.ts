@@ -1,6 +1,6 @@
 // Downloads that a page starts: `data:` content goes to inline saving, every other address to the
 // background download service, with brief messages on the home screen that asked for it.
-import type { Cookie, DownloadStatus, DownloadTask } from "../platform/index.ts";
+import type { Cookie, DownloadRequestDetails, DownloadStatus, DownloadTask, ReceivedResponse } from "../platform/index.ts";
 import { detach } from "./detach.ts";
 import { type DownloadContext, reportNotSaved, shortText } from "./download_support.ts";
 import { requestPermission } from "./permissions.ts";
@@ -38,8 +38,11 @@ export function parseDataUrl(url: string): { readonly mimeType: string; readonly
   return { mimeType: url.substring("data:".length, semicolon), data: url.substring(comma + 1) };
 }
 
-/** The task handed to the background download service: GET with one Cookie header, into the documents directory. */
-export function downloadTask(url: string, cookieHeader: string): DownloadTask {
+/**
+ * The task handed to the background download service: GET with one Cookie header, into the
+ * documents directory; or the continuation of the response the web view received.
+ */
+export function downloadTask(url: string, cookieHeader: string, received?: ReceivedResponse): DownloadTask {
   return {
     url,
     method: "GET",
@@ -50,6 +53,7 @@ export function downloadTask(url: string, cookieHeader: string): DownloadTask {
     retries: 5,
     requiresWiFi: false,
     allowPause: false,
+    ...(received ? { received } : {}),
   };
 }
 
@@ -64,7 +68,10 @@ interface RunningDownload {
   readonly openButtonText: string;
 }
 
-/** Saves what an address offers; the caller does not wait. */
+/**
+ * Saves what an address offers; the caller does not wait. A response the web view received is
+ * continued by the service, and let go of whatever ends the call.
+ */
 export async function downloadFile(
   url: string,
   cookieHeader: string,
@@ -73,25 +80,30 @@ export async function downloadFile(
   startedText: string,
   completedText: string,
   openButtonText: string,
+  details: DownloadRequestDetails = {},
 ): Promise<void> {
   const { platform } = context;
-  if (!(await requestPermission(platform.permissions, "storage"))) return;
-  if (url.startsWith("data:")) {
-    const inline = parseDataUrl(url);
-    if (!inline) {
-      reportNotSaved(platform, `the data: address has no ";" or no "," (${shortText(url)})`);
+  try {
+    if (!(await requestPermission(platform.permissions, "storage"))) return;
+    if (url.startsWith("data:")) {
+      const inline = parseDataUrl(url);
+      if (!inline) {
+        reportNotSaved(platform, `the data: address has no ";" or no "," (${shortText(url)})`);
+        return;
+      }
+      detach(downloadBlob([inline.data, inline.mimeType], context, notificationFlag, completedText, details.suggestedName));
       return;
     }
-    detach(downloadBlob([inline.data, inline.mimeType], context, notificationFlag, completedText));
-    return;
+    const service = platform.downloads;
+    const task = await service.withSuggestedFilename(downloadTask(url, cookieHeader, details.received));
+    const download: RunningDownload = { task, context, notificationFlag, startedText, completedText, openButtonText };
+    await service.download(task, {
+      onProgress: (progress) => platform.console.log(progressLine(progress)),
+      onStatus: (status) => onStatus(status, download),
+    });
+  } finally {
+    details.received?.discard();
   }
-  const service = platform.downloads;
-  const task = await service.withSuggestedFilename(downloadTask(url, cookieHeader));
-  const download: RunningDownload = { task, context, notificationFlag, startedText, completedText, openButtonText };
-  await service.download(task, {
-    onProgress: (progress) => platform.console.log(progressLine(progress)),
-    onStatus: (status) => onStatus(status, download),
-  });
 }
 
 function onStatus(status: DownloadStatus, download: RunningDownload): void {

@@ -1,8 +1,9 @@
 // Content that exists only in the page (`blob:`) or in the address itself (`data:`): saved into a
-// directory the user picks, named by the current time with the MIME subtype as its extension.
+// directory the user picks, under the name the page's link gave it, or else named by the current
+// time with the MIME subtype as its extension.
 import { base64 } from "@scure/base";
 import { type DownloadContext, reportNotSaved, shortText } from "./download_support.ts";
-import { inlineFileName } from "./file_names.ts";
+import { inlineFileName, plainFileName } from "./file_names.ts";
 import { requestPermission } from "./permissions.ts";
 
 /**
@@ -21,12 +22,16 @@ export function decodeBase64(text: string): Uint8Array {
   return base64.decode(text);
 }
 
-/** Saves inline content, given as [base64 text, MIME type]; callers do not wait. */
+/**
+ * Saves inline content, given as [base64 text, MIME type], under the page's name for it when it
+ * gave one; callers do not wait.
+ */
 export async function downloadBlob(
   content: readonly unknown[],
   context: DownloadContext,
   notificationFlag: string,
   completedText: string,
+  suggestedName?: string,
 ): Promise<void> {
   const { platform } = context;
   if (!(await requestPermission(platform.permissions, "storage"))) return;
@@ -50,7 +55,7 @@ export async function downloadBlob(
     return;
   }
   // Named before the picker opens: the time of the request, not of the choice.
-  const fileName = inlineFileName(platform.clock.now(), parts[1]!);
+  const fileName = plainFileName(suggestedName ?? "") ?? inlineFileName(platform.clock.now(), parts[1]!);
   const directory = await picker.pickDirectory();
   if (directory === null) return;
   let bytes: Uint8Array;

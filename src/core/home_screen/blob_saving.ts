@@ -18,6 +18,55 @@ export const BLOB_SIZE_SCRIPT = "return (await (await fetch(address)).blob()).si
 
 // What browsers put after the origin: a UUID.
 const BLOB_ID = /^[A-Za-z0-9-]+$/;
+/** How long a blob script may take to answer before the name its link gave is forgotten. */
+const ANSWER_WAIT_MS = 60_000;
+
+interface Waiting {
+  name: string | undefined;
+  readonly at: number;
+}
+
+/**
+ * The names the links gave the blobs whose script has not answered yet, oldest first. An answer
+ * carries only the content and its type, so a name goes with it only while that save alone waits;
+ * answers that cannot be told apart are named by the time instead.
+ */
+class WaitingNames {
+  private waiting: Waiting[] = [];
+
+  asked(name: string | undefined, now: number): Waiting {
+    this.forget(now);
+    const entry = { name, at: now };
+    this.waiting.push(entry);
+    return entry;
+  }
+
+  /** The script did not run: no answer will come for it. */
+  cancelled(entry: Waiting): void {
+    this.waiting = this.waiting.filter((w) => w !== entry);
+  }
+
+  answered(now: number): string | undefined {
+    this.forget(now);
+    const first = this.waiting.shift();
+    if (this.waiting.length === 0) return first?.name;
+    // This answer may be any of theirs, and so may the next ones.
+    for (const w of this.waiting) w.name = undefined;
+    return undefined;
+  }
+
+  private forget(now: number): void {
+    this.waiting = this.waiting.filter((w) => now - w.at < ANSWER_WAIT_MS);
+  }
+}
+
+const namesOf = new WeakMap<HomeScreenState, WaitingNames>();
+
+function waitingNames(state: HomeScreenState): WaitingNames {
+  let names = namesOf.get(state);
+  if (!names) namesOf.set(state, (names = new WaitingNames()));
+  return names;
+}
 
 /**
  * A blob the page showing now made itself: "blob:", the page's origin, "/", an id. The address is
@@ -30,8 +79,11 @@ export function isBlobOfPage(blobUrl: string, pageUrl: string | null): boolean {
   return blobUrl.startsWith(prefix) && BLOB_ID.test(blobUrl.slice(prefix.length));
 }
 
-/** Runs the blob script for one address in the page that offered it; the saving starts when the script calls back. */
-export async function saveBlobUrl(state: HomeScreenState, controller: WebViewController, blobUrl: string): Promise<void> {
+/**
+ * Runs the blob script for one address in the page that offered it; the saving starts when the
+ * script calls back, and takes the name the link gave, if any.
+ */
+export async function saveBlobUrl(state: HomeScreenState, controller: WebViewController, blobUrl: string, suggestedName?: string): Promise<void> {
   if (!isBlobOfPage(blobUrl, await controller.getUrl())) {
     reportNotSaved(state.platform, `${JSON.stringify(shortText(blobUrl))} is not a blob of the page shown`);
     return;
@@ -42,8 +94,15 @@ export async function saveBlobUrl(state: HomeScreenState, controller: WebViewCon
     return;
   }
   const script = await state.platform.assets.readText(BLOB_SCRIPT_ASSET);
-  // split/join: a replacement text is taken literally, "$" patterns included.
-  await controller.evaluateJavascript(script.split(BLOB_URL_PLACEHOLDER).join(blobUrl), { world: "app" });
+  const names = waitingNames(state);
+  const waiting = names.asked(suggestedName, state.platform.clock.now());
+  try {
+    // split/join: a replacement text is taken literally, "$" patterns included.
+    await controller.evaluateJavascript(script.split(BLOB_URL_PLACEHOLDER).join(blobUrl), { world: "app" });
+  } catch (error) {
+    names.cancelled(waiting);
+    throw error;
+  }
 }
 
 /** Called by the blob script with [base64 content, MIME type]; answers at once with an empty result. */
@@ -51,7 +110,8 @@ export function blobToBase64Handler(state: HomeScreenState): ScriptHandler {
   return (args) => {
     if (args.length === 0) return undefined;
     const settings = state.settings;
-    detach(downloadBlob(args, state, settings.enable_file_download_notification, settings.file_download_notification_completed_text));
+    const name = waitingNames(state).answered(state.platform.clock.now());
+    detach(downloadBlob(args, state, settings.enable_file_download_notification, settings.file_download_notification_completed_text, name));
     return undefined;
   };
 }

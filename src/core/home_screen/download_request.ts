@@ -4,7 +4,7 @@ import { detach } from "../functions/detach.ts";
 import { cookieHeaderText, downloadFile } from "../functions/downloads.ts";
 import { reportNotSaved, shortText } from "../functions/download_support.ts";
 import { launchQuietly } from "../functions/launch.ts";
-import type { WebViewController } from "../platform/index.ts";
+import type { DownloadRequestDetails, WebViewController } from "../platform/index.ts";
 import { saveBlobUrl } from "./blob_saving.ts";
 import type { HomeScreenState } from "./home_screen.ts";
 
@@ -16,36 +16,46 @@ class LaunchFailed extends Error {}
  * The web view does not wait; the one failure that leaves a trace is another app not taking the
  * address. A request no user action started (a page or a frame saving on its own) is refused.
  */
-export function onDownloadRequest(state: HomeScreenState, controller: WebViewController, url: string, userAction: boolean): void {
+export function onDownloadRequest(state: HomeScreenState, controller: WebViewController, url: string, userAction: boolean, details: DownloadRequestDetails = {}): void {
   if (!userAction) {
+    details.received?.discard();
     reportNotSaved(state.platform, `${JSON.stringify(shortText(url))} was not asked for by the user`);
     return;
   }
-  handleDownloadRequest(state, controller, url).catch((error: unknown) => {
+  handleDownloadRequest(state, controller, url, details).catch((error: unknown) => {
     if (error instanceof LaunchFailed) state.platform.console.log(error.message);
   });
 }
 
-export async function handleDownloadRequest(state: HomeScreenState, controller: WebViewController, url: string): Promise<void> {
+/** A response the web view received goes on only into downloadFile, which then lets go of it; every other way ends it here. */
+export async function handleDownloadRequest(state: HomeScreenState, controller: WebViewController, url: string, details: DownloadRequestDetails = {}): Promise<void> {
+  const { received, suggestedName } = details;
   const settings = state.settings;
-  if (settings.allow_in_app_file_downloading !== "1") {
-    if (!(await launchQuietly(state.platform.launcher, url))) throw new LaunchFailed(COULD_NOT_LAUNCH);
-    return;
+  let handedOn = false;
+  try {
+    if (settings.allow_in_app_file_downloading !== "1") {
+      if (!(await launchQuietly(state.platform.launcher, url))) throw new LaunchFailed(COULD_NOT_LAUNCH);
+      return;
+    }
+    if (url.startsWith("blob:")) {
+      await saveBlobUrl(state, controller, url, suggestedName);
+      return;
+    }
+    const cookies = await controller.getCookies(url);
+    handedOn = true;
+    detach(
+      downloadFile(
+        url,
+        cookieHeaderText(cookies),
+        state,
+        settings.enable_file_download_notification,
+        settings.file_download_notification_started_text,
+        settings.file_download_notification_completed_text,
+        settings.file_download_notification_open_btn_text,
+        details,
+      ),
+    );
+  } finally {
+    if (!handedOn) received?.discard();
   }
-  if (url.startsWith("blob:")) {
-    await saveBlobUrl(state, controller, url);
-    return;
-  }
-  const cookies = await controller.getCookies(url);
-  detach(
-    downloadFile(
-      url,
-      cookieHeaderText(cookies),
-      state,
-      settings.enable_file_download_notification,
-      settings.file_download_notification_started_text,
-      settings.file_download_notification_completed_text,
-      settings.file_download_notification_open_btn_text,
-    ),
-  );
 }

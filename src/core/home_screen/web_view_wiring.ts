@@ -47,7 +47,7 @@ export function mainWebViewEvents(state: HomeScreenState): WebViewEvents {
         if (decision === "cancel") state.navigations.cancelledByPolicy(serial);
         return decision;
       },
-      onDownloadRequest: (controller, url, userAction) => onDownloadRequest(state, controller, url, userAction),
+      onDownloadRequest: (controller, url, userAction, details) => onDownloadRequest(state, controller, url, userAction, details),
       onCreateWindow: (_controller, url, windowId, request) => onCreateWindow(state, url, windowId, request),
       onHttpAuthChallenge: () => onHttpAuthChallenge(state),
       onServerTrustChallenge: (_controller, trust) => onServerTrustChallenge(trust),

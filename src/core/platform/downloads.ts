@@ -3,6 +3,18 @@
 
 export type DownloadStatus = "enqueued" | "running" | "complete" | "notFound" | "failed" | "canceled" | "waitingToRetry" | "paused";
 
+/**
+ * A response the web view has already received for a download (an attachment, a type it cannot
+ * show, a form's answer): the service continues it instead of asking the server again, so what a
+ * server answers only once is saved all the same.
+ */
+export interface ReceivedResponse {
+  /** Its Content-Disposition header; null when it came without one. */
+  readonly contentDisposition: string | null;
+  /** Stops it without saving anything; no effect once the service has taken it on, or it has ended. */
+  discard(): void;
+}
+
 /** What the service is asked to fetch. */
 export interface DownloadTask {
   readonly url: string;
@@ -19,6 +31,8 @@ export interface DownloadTask {
   readonly retries: number;
   readonly requiresWiFi: boolean;
   readonly allowPause: boolean;
+  /** The web view's response to continue in place of a request of the service's own; the headers above then serve only a retry. */
+  readonly received?: ReceivedResponse;
 }
 
 export interface DownloadCallbacks {
@@ -40,7 +54,7 @@ export interface DownloadService {
   /**
    * A copy of the task carrying the name the server suggests (Content-Disposition, else the URL's
    * last path segment, else a generated number), reduced to a plain file name and made unique in
-   * the task's directory.
+   * the task's directory. A received response is named from its own headers, without a request.
    */
   withSuggestedFilename(task: DownloadTask): Promise<DownloadTask>;
   /** Enqueues the task; calls back on the UI event loop while it runs; resolves with the final status. */

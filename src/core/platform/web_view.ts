@@ -1,4 +1,5 @@
 // The system web view: what the core creates it with, drives it through, and answers.
+import type { ReceivedResponse } from "./downloads.ts";
 
 /** The answer to a navigation request. */
 export type NavigationDecision = "allow" | "cancel";
@@ -6,6 +7,14 @@ export type NavigationDecision = "allow" | "cancel";
 export interface Cookie {
   readonly name: string;
   readonly value: string;
+}
+
+/** What a download request brings besides its address and whether the user asked for it. */
+export interface DownloadRequestDetails {
+  /** The `download` attribute of the clicked link, when it had a non-empty one. */
+  readonly suggestedName?: string;
+  /** The response the web view already received, when it has one: a download of it must not ask the server again. */
+  readonly received?: ReceivedResponse;
 }
 
 /** Called by pages by name; receives the page's arguments as a list; its result goes back to the page. */
@@ -134,8 +143,11 @@ export interface WebViewEvents {
   onProgress?(controller: WebViewController, percent: number): void;
   /** Main-frame navigations only; sub-frames, new windows and downloads never come here. Without `request`, a plain navigation. */
   onNavigationRequest?(controller: WebViewController, url: string | null, request?: NavigationRequest): Promise<NavigationDecision>;
-  /** `userAction`: the request came from the user's click (or a script's click made while handling one), or from the app itself. */
-  onDownloadRequest?(controller: WebViewController, url: string, userAction: boolean): void;
+  /**
+   * `userAction`: the request came from the user's click (or a script's click made while handling
+   * one), or from the app itself. A handler that does not download a received response discards it.
+   */
+  onDownloadRequest?(controller: WebViewController, url: string, userAction: boolean, details?: DownloadRequestDetails): void;
   /** Resolves true when the window was handled (shown by a web view created with that window id); a null URL is a window opened without an address. */
   onCreateWindow?(controller: WebViewController, url: string | null, windowId: number, request?: NewWindowRequest): Promise<boolean>;
   onCloseWindow?(controller: WebViewController): void;

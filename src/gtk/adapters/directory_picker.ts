@@ -7,20 +7,26 @@ import { plainFileName, uniqueFileName } from "../../core/functions/file_names.t
 import type { DirectoryPicker, SaveFileOptions } from "../../core/platform/index.ts";
 import { userDownloadsDir } from "./downloads.ts";
 
-Gio._promisify(Gio.OutputStream.prototype, "splice_async", "splice_finish");
+Gio._promisify(Gio.OutputStream.prototype, "write_bytes_async", "write_bytes_finish");
+Gio._promisify(Gio.OutputStream.prototype, "close_async", "close_finish");
 Gio._promisify(Gio.File.prototype, "delete_async", "delete_finish");
 
 export class FolderChooser implements DirectoryPicker {
   /** Open choosers, kept alive until they answer. */
   private readonly open = new Set<Gtk.FileChooserNative>();
 
-  constructor(private readonly window: Gtk.Window) {}
+  /** `given`: a folder that answers every pick without a chooser (the bench's). */
+  constructor(
+    private readonly window: Gtk.Window,
+    private readonly given: string | null = null,
+  ) {}
 
   async isSupported(): Promise<boolean> {
     return true;
   }
 
   pickDirectory(): Promise<string | null> {
+    if (this.given !== null) return Promise.resolve(this.given);
     return new Promise((resolve) => {
       const chooser = new Gtk.FileChooserNative({
         title: "Save in Folder",
@@ -69,12 +75,16 @@ export class FolderChooser implements DirectoryPicker {
         return null;
       }
       try {
-        const source = Gio.MemoryInputStream.new_from_bytes(new GLib.Bytes(options.bytes));
-        const flags = Gio.OutputStreamSpliceFlags.CLOSE_SOURCE | Gio.OutputStreamSpliceFlags.CLOSE_TARGET;
-        const written = await output.splice_async(source, flags, GLib.PRIORITY_DEFAULT, null);
-        if (written !== options.bytes.length) throw new Error(`wrote ${written} of ${options.bytes.length} bytes`);
+        // In as few writes as the file system takes (a splice would copy 8 KiB at a time).
+        let rest = new GLib.Bytes(options.bytes);
+        while (rest.get_size() > 0) {
+          const written = await output.write_bytes_async(rest, GLib.PRIORITY_DEFAULT, null);
+          rest = rest.new_from_bytes(written, rest.get_size() - written);
+        }
+        await output.close_async(GLib.PRIORITY_DEFAULT, null);
         return file.get_path();
       } catch (error) {
+        await output.close_async(GLib.PRIORITY_DEFAULT, null).catch(() => {});
         try {
           await file.delete_async(GLib.PRIORITY_DEFAULT, null);
         } catch {

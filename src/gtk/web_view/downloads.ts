@@ -1,7 +1,9 @@
-// Where WebKit would start a download, the app takes the address and hands it to the core's
-// download request instead: a response the view cannot show or that asks to be saved, a link
-// with the download attribute (blob: and data: ones included), and any download WebKit still
-// starts on its own. A view whose events have no download handler keeps WebKit's own behaviour.
+// Where WebKit would start a download, the app hands it to the core's download request instead:
+// a response the view cannot show or that asks to be saved, a link with the download attribute
+// (blob: and data: ones included), and any download WebKit still starts on its own. What WebKit
+// has already received from a web server goes along with the address and is held until the core
+// continues it or lets it go: a form's answer or a single-use link cannot be asked for again. A
+// view whose events have no download handler keeps WebKit's own behaviour.
 //
 // WebKitGTK 2.50 does not tell a download-attribute link from other navigations, and such a link
 // would reach the navigation policy first. A script in every frame takes those clicks before the
@@ -16,6 +18,8 @@ import { parse } from "content-disposition";
 import { notSavedLine } from "../../core/functions/download_support.ts";
 import { MAX_INLINE_BASE64_CHARS, TOO_MUCH_BASE64 } from "../../core/functions/inline_saving.ts";
 import { consoleOut } from "../adapters/runtime.ts";
+import type { DownloadRequestDetails } from "../../core/platform/index.ts";
+import { ReceivedDownload } from "../adapters/received_download.ts";
 import { APP_WORLD } from "./controller.ts";
 import { wasUserAction } from "./navigation.ts";
 import type { WebViewEntry, WebViewHost } from "./web_views.ts";
@@ -27,21 +31,25 @@ const DETACHED_CLICK = "casement-detached-download-click";
 
 const LINK_SCRIPT = `(() => {
   const bridge = window.webkit.messageHandlers.${LINK_HANDLER};
-  const post = (href, event) => {
+  const post = (href, name, event) => {
     if (/^data:/i.test(href) && href.length - href.indexOf(",") - 1 > ${MAX_INLINE_BASE64_CHARS}) return bridge.postMessage({ tooLarge: true });
     const userAction = event.isTrusted || navigator.userActivation.isActive;
-    bridge.postMessage({ url: href, userAction: userAction });
+    bridge.postMessage({ url: href, name: name, userAction: userAction });
   };
   // Links in the document: before any of the page's handlers.
   addEventListener("click", (event) => {
     const link = event.composedPath().find((node) => node instanceof Element && node.matches(${JSON.stringify(SELECTOR)}));
     if (!link || typeof link.href !== "string" || link.href === "" || /^javascript:/i.test(link.href)) return;
     event.preventDefault();
-    post(link.href, event);
+    post(link.href, link.getAttribute("download"), event);
   }, true);
-  // A page may send this too, but gains nothing over clicking a link of its own.
+  // A page may send this too, but gains nothing over clicking a link of its own. Its detail is the
+  // address, then a line feed (never part of a parsed address) and the link's name.
   document.addEventListener(${JSON.stringify(DETACHED_CLICK)}, (event) => {
-    if (typeof event.detail === "string" && event.detail !== "" && !/^javascript:/i.test(event.detail)) post(event.detail, event);
+    if (typeof event.detail !== "string") return;
+    const cut = event.detail.indexOf("\\n");
+    const href = cut < 0 ? event.detail : event.detail.slice(0, cut);
+    if (href !== "" && !/^javascript:/i.test(href)) post(href, cut < 0 ? "" : event.detail.slice(cut + 1), event);
   }, true);
 })();`;
 
@@ -57,7 +65,8 @@ const DETACHED_LINK_SCRIPT = `(() => {
     const last = (event) => {
       if (event.defaultPrevented || typeof link.href !== "string" || link.href === "" || /^javascript:/i.test(link.href)) return;
       event.preventDefault();
-      document.dispatchEvent(new CustomEvent(${JSON.stringify(DETACHED_CLICK)}, { detail: link.href }));
+      const detail = link.href + "\\n" + (link.getAttribute("download") || "");
+      document.dispatchEvent(new CustomEvent(${JSON.stringify(DETACHED_CLICK)}, { detail: detail }));
     };
     target.addEventListener("click", last);
     try { return fire(); } finally { target.removeEventListener("click", last); }
@@ -75,15 +84,15 @@ const byManager = new WeakMap<WebKit.UserContentManager, WebViewEntry>();
 const byView = new WeakMap<WebKit.WebView, WebViewEntry>();
 const watchedSessions = new WeakSet<WebKit.NetworkSession>();
 
-function dispatch(entry: WebViewEntry | undefined, url: string, userAction: boolean): boolean {
+function dispatch(entry: WebViewEntry | undefined, url: string, userAction: boolean, details: DownloadRequestDetails = {}): boolean {
   const handler = entry?.events.onDownloadRequest;
   if (!entry || !handler) return false;
-  handler(entry.controller, url, userAction);
+  handler(entry.controller, url, userAction, details);
   return true;
 }
 
-/** What the link script posts: the address and whether the user asked for it, or that a data: address was too large; null for anything else. */
-function linkClick(value: JavaScriptCore.Value): { url: string; userAction: boolean } | "too large" | null {
+/** What the link script posts: the address, the link's name and whether the user asked for it, or that a data: address was too large; null for anything else. */
+function linkClick(value: JavaScriptCore.Value): { url: string; name: string; userAction: boolean } | "too large" | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(value.to_json(0) ?? "null");
@@ -91,9 +100,15 @@ function linkClick(value: JavaScriptCore.Value): { url: string; userAction: bool
     return null;
   }
   if (typeof parsed !== "object" || parsed === null) return null;
-  const { url, userAction, tooLarge } = parsed as Record<string, unknown>;
+  const { url, name, userAction, tooLarge } = parsed as Record<string, unknown>;
   if (tooLarge === true) return "too large";
-  return typeof url === "string" && typeof userAction === "boolean" ? { url, userAction } : null;
+  if (typeof url !== "string" || typeof userAction !== "boolean") return null;
+  return { url, name: typeof name === "string" ? name : "", userAction };
+}
+
+/** Responses worth holding on to: a web server's, which may not answer a second time. */
+function isWebAddress(url: string): boolean {
+  return /^https?:/i.test(url);
 }
 
 function isAttachment(response: WebKit.URIResponse): boolean {
@@ -118,8 +133,12 @@ export function wireDownloads(entry: WebViewEntry, host: WebViewHost): void {
     if (status === 204 || status === 205) return false;
     if (response.is_mime_type_supported() && !isAttachment(response.get_response())) return false;
     const url = response.get_request().get_uri();
-    response.ignore();
-    dispatch(entry, url, wasUserAction(view, url));
+    // Held as a download (see download-started); inline content has nothing to hold.
+    if (isWebAddress(url)) response.download();
+    else {
+      response.ignore();
+      dispatch(entry, url, wasUserAction(view, url));
+    }
     return true;
   });
 
@@ -134,22 +153,33 @@ export function wireDownloads(entry: WebViewEntry, host: WebViewHost): void {
     manager.connect(`script-message-received::${LINK_HANDLER}`, (_manager, value: JavaScriptCore.Value) => {
       const click = linkClick(value);
       if (click === "too large") consoleOut.log(notSavedLine(TOO_MUCH_BASE64));
-      else if (click) dispatch(byManager.get(manager), click.url, click.userAction);
+      else if (click) dispatch(byManager.get(manager), click.url, click.userAction, click.name === "" ? {} : { suggestedName: click.name });
     });
   }
 
   const session = host.session;
   if (!watchedSessions.has(session)) {
     watchedSessions.add(session);
-    // A download WebKit starts by itself (a link the script did not see): stopped before it writes anything.
+    // A download of a response above, or one WebKit starts by itself (a link the script did not
+    // see). Its destination waits for the core: the download service names a file, or the core
+    // lets it go and it stops before it writes anything.
     session.connect("download-started", (_session, download) => {
       const owner = download.get_web_view();
       const entryOfView = owner ? byView.get(owner) : undefined;
-      if (!entryOfView?.events.onDownloadRequest) return;
+      if (!owner || !entryOfView?.events.onDownloadRequest) return;
       const url = download.get_request().get_uri();
-      download.connect("decide-destination", () => true);
-      download.cancel();
-      dispatch(entryOfView, url, wasUserAction(owner!, url));
+      if (!isWebAddress(url)) {
+        download.connect("decide-destination", () => true);
+        download.cancel();
+        dispatch(entryOfView, url, wasUserAction(owner, url));
+        return;
+      }
+      // Once its response is in: named from that response's headers.
+      download.connect("decide-destination", () => {
+        const received = new ReceivedDownload(download);
+        if (!dispatch(byView.get(owner), url, wasUserAction(owner, url), { received })) received.discard();
+        return true;
+      });
     });
   }
 }
