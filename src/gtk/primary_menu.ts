@@ -59,8 +59,6 @@ export class PrimaryMenu {
     const button = new Gtk.MenuButton({ child: icon, tooltip_text: MENU_BUTTON_LABEL, valign: Gtk.Align.CENTER });
     button.add_css_class("flat");
     button.update_property([Gtk.AccessibleProperty.LABEL], [MENU_BUTTON_LABEL]);
-    // GTK 4.8 gives the name to the button inside, which is what assistive technologies reach.
-    button.get_first_child()?.update_property([Gtk.AccessibleProperty.LABEL], [MENU_BUTTON_LABEL]);
     button.set_create_popup_func(() => {
       if (button.get_popover()) return;
       button.set_popover(this.popover());
@@ -93,11 +91,15 @@ export class PrimaryMenu {
   refresh(): void {
     const entries = primaryMenu(this.host.appName, this.host.facts()).flatMap((section) => section.entries);
     for (const entry of entries) this.actions.get(entry.command)?.set_enabled(entry.enabled);
-    const level = entries.find((entry) => entry.command === "zoomReset")!.label;
-    for (const reset of this.resets) {
+    const level = entries.find((entry) => entry.command === "zoomReset")!;
+    for (const button of this.resets) {
       // A button whose header has gone is in no window any more.
-      if (reset.get_root() === null) this.resets.delete(reset);
-      else reset.set_label(level);
+      if (button.get_root() === null) this.resets.delete(button);
+      else if (button.get_label() !== level.label) {
+        button.set_label(level.label);
+        // A new label names the button after itself; it is named for what it does.
+        button.update_property([Gtk.AccessibleProperty.LABEL], [level.title]);
+      }
     }
   }
 

@@ -54,6 +54,17 @@ export const REGION = {
 
 type Point = { readonly x: number; readonly y: number };
 
+/**
+ * matchbox gives every app window the whole screen, as a phone does; openbox keeps the size a
+ * window asks for and maximises it on request, as a desktop does.
+ */
+export type WindowManager = "matchbox" | "openbox";
+
+const WINDOW_MANAGERS: Readonly<Record<WindowManager, readonly [string, string[]]>> = {
+  matchbox: ["matchbox-window-manager", ["-use_titlebar", "no"]],
+  openbox: ["openbox", ["--sm-disable"]],
+};
+
 /** An X display with a window manager and a session bus, torn down together. */
 export class Desktop {
   private constructor(
@@ -63,7 +74,7 @@ export class Desktop {
     readonly home: string,
   ) {}
 
-  static async start(): Promise<Desktop> {
+  static async start(windowManager: WindowManager = "matchbox"): Promise<Desktop> {
     const processes: ChildProcess[] = [];
     const xvfb = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", `${SCREEN.width}x${SCREEN.height}x24`, "-nolisten", "tcp"], { stdio: ["ignore", "pipe", "ignore"] });
     processes.push(xvfb);
@@ -77,7 +88,7 @@ export class Desktop {
       setTimeout(() => reject(new Error("Xvfb did not report a display")), 10_000).unref();
     });
     const env = { ...process.env, DISPLAY: display };
-    processes.push(spawn("matchbox-window-manager", ["-use_titlebar", "no"], { env, stdio: "ignore" }));
+    processes.push(spawn(...WINDOW_MANAGERS[windowManager], { env, stdio: "ignore" }));
     const bus = spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1"], { env, stdio: ["ignore", "pipe", "ignore"] });
     processes.push(bus);
     const busAddress = await new Promise<string>((resolve, reject) => {
@@ -347,6 +358,8 @@ export interface DesktopOptions {
   readonly recorder?: string[];
   /** What the builds of withApp start from; BASE_SETTINGS when not given. */
   readonly settings?: Readonly<Record<string, string>>;
+  /** matchbox when not given: the app's window fills the screen. */
+  readonly windowManager?: WindowManager;
 }
 
 export interface AppOptions {
@@ -365,7 +378,7 @@ export function useDesktop(options: DesktopOptions = {}) {
   let handedOut: (() => string[]) | undefined;
   const desktop = useServer(
     async () => {
-      const started = await Desktop.start();
+      const started = await Desktop.start(options.windowManager);
       if (options.recorder) handedOut = started.registerRecorder(options.recorder);
       return started;
     },
