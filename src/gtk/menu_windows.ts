@@ -44,7 +44,7 @@ export function showSitePermissions(window: Gtk.Window, permissions: DesktopPerm
     transient_for: window,
     modal: true,
     heading: "Site Permissions",
-    body: `What ${site} may use. A reset decision is asked for again the next time the site wants it.`,
+    body: `The decisions kept for ${site}. After a reset, the site's next request asks again.`,
     extra_child: list,
     close_response: "close",
   });
@@ -108,9 +108,11 @@ export function showAbout(window: Gtk.Window, facts: AboutFacts): void {
     modal: true,
     application_name: facts.name,
     application_icon: facts.appId,
-    version: facts.version,
+    // The site stands where an app's maker would; the version is casement's, the program every build is.
+    developer_name: facts.site,
+    version: `casement ${facts.version}`,
     website: facts.site,
-    comments: `${facts.site}\nas an app of its own, made with casement ${facts.version}.`,
+    comments: "A web site presented as a native app, made with casement.",
   });
   about.present();
 }

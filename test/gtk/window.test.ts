@@ -13,6 +13,7 @@ import { accessibles, labels, press } from "./a11y.ts";
 import { buildApp, type Desktop, RunningApp, useDesktop, waitFor, withRunning } from "./harness.ts";
 
 const run = promisify(execFile);
+const VERSION = (JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as { version: string }).version;
 
 function appIdOf(build: string): string {
   return (JSON.parse(readFileSync(join(build, ".casement-build"), "utf8")) as { app_id: string }).app_id;
@@ -133,8 +134,9 @@ describe("the window's keys and primary menu in the real app", () => {
       await fx.desktop.xdotool("key", "Escape");
 
       await menu("About Menu test");
-      await labelShown(fx.desktop, "0.1.0");
-      assert.ok((await labels(fx.desktop)).includes("Menu test"));
+      await labelShown(fx.desktop, `casement ${VERSION}`);
+      const about = await labels(fx.desktop);
+      assert.ok(about.includes("Menu test") && about.includes(settings.app_url), about.join(" | "));
       await fx.desktop.xdotool("key", "Escape");
     });
   });
