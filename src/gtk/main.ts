@@ -131,7 +131,12 @@ function start(): void {
       // A splash shows at once; a web view's window waits for its page to commit, so drawing the
       // window's first frame does not hold up the page's navigation.
       const view = webViews.primaryView();
-      if (view) whenFirstContent(view, FIRST_CONTENT_CAP_MS, () => win.present());
+      // Keys go to the page first, not to the header's buttons.
+      if (view)
+        whenFirstContent(view, FIRST_CONTENT_CAP_MS, () => {
+          win.present();
+          view.grab_focus();
+        });
       else win.present();
       app.release();
     },

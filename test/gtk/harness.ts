@@ -50,6 +50,8 @@ export const REGION = {
   messageArea: { top: SCREEN.height - 200 },
   /** The rows of the title bar. */
   titleBar: { bottom: 60 },
+  /** The title bar's start half: its drawer button and a title at its start (the primary menu's button is at its end). */
+  titleBarStart: { x: 0, y: 0, width: SCREEN.width / 2, height: 60 },
 } as const;
 
 type Point = { readonly x: number; readonly y: number };
@@ -230,13 +232,14 @@ export async function pixel(file: string, x: number, y: number): Promise<string>
   return stdout.trim().slice(0, 6).toLowerCase();
 }
 
-/** The first pixel of exactly this colour ("rrggbb"), scanning rows from the top, or null. */
-export async function findColor(file: string, rgb: string): Promise<Point | null> {
-  const { stdout } = await run("convert", [file, "-depth", "8", "txt:-"], { maxBuffer: 256 * 1024 * 1024 });
+/** The first pixel of exactly this colour ("rrggbb"), scanning rows from the top (of a part of the shot), or null. */
+export async function findColor(file: string, rgb: string, within?: { x: number; y: number; width: number; height: number }): Promise<Point | null> {
+  const crop = within ? ["-crop", `${within.width}x${within.height}+${within.x}+${within.y}`, "+repage"] : [];
+  const { stdout } = await run("convert", [file, ...crop, "-depth", "8", "txt:-"], { maxBuffer: 256 * 1024 * 1024 });
   const wanted = `#${rgb.toUpperCase()}`;
   for (const line of stdout.split("\n")) {
     const m = /^(\d+),(\d+):.*?(#[0-9A-F]{6})/.exec(line);
-    if (m && m[3] === wanted) return { x: Number(m[1]), y: Number(m[2]) };
+    if (m && m[3] === wanted) return { x: Number(m[1]) + (within?.x ?? 0), y: Number(m[2]) + (within?.y ?? 0) };
   }
   return null;
 }
