@@ -10,7 +10,7 @@ import { describe, it } from "node:test";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { accessibles, labels, press } from "./a11y.ts";
-import { buildApp, type Desktop, RunningApp, useDesktop, waitFor, withRunning } from "./harness.ts";
+import { buildApp, type Desktop, REGION, RunningApp, useDesktop, waitFor, withRunning } from "./harness.ts";
 
 const run = promisify(execFile);
 const VERSION = (JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as { version: string }).version;
@@ -116,8 +116,11 @@ describe("the window's keys and primary menu in the real app", () => {
       await menu("Forward");
       await grows("the second page again", page2, before);
 
+      // The page's zoom key (a click gives the page the focus back from the menu), then the menu's.
+      await fx.desktop.click(REGION.pageLower);
+      await fx.desktop.xdotool("key", "ctrl+plus");
       await menu("Zoom In", "push button");
-      await labelShown(fx.desktop, "110\u00a0%");
+      await labelShown(fx.desktop, "121\u00a0%");
       await fx.desktop.xdotool("key", "Escape");
 
       await menu("Copy Link");
