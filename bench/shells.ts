@@ -22,9 +22,9 @@ export interface Shell {
   readonly probe?: boolean;
 }
 
-/** The demo build, splash off; a top bar and a bottom bar so rebuilds have chrome to keep, the loader on every load. */
+/** The plain demo build, splash off; a top bar and a bottom bar so rebuilds have chrome to keep, the loader on every load. */
 export function casementSettings(url: string): Record<string, string> {
-  const demo = JSON.parse(readFileSync(join(REPO, "demo/settings.json"), "utf8")) as Record<string, string>;
+  const demo = JSON.parse(readFileSync(join(REPO, "demo/plain_settings.json"), "utf8")) as Record<string, string>;
   return {
     ...demo,
     app_url: url,

@@ -1,9 +1,13 @@
 // The GTK app as one ES module for `gjs -m`, with the build's table compiled in.
 import { build, type Plugin } from "esbuild";
+import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { SettingsTable } from "../src/core/settings_table.ts";
 
 export const REPO_ROOT = fileURLToPath(new URL("../", import.meta.url));
+
+/** casement's own version, which every build reports (its About window). */
+const VERSION = (JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as { version: string }).version;
 
 export interface BundleOptions {
   readonly table: SettingsTable;
@@ -20,7 +24,7 @@ const BUILD_MODULE = "casement:build";
 export function buildModuleSource(opts: Omit<BundleOptions, "outFile" | "minify">): string {
   const pairs = opts.table.map((pair) => `    ${JSON.stringify(pair)},`).join("\n");
   const rest = (["appId", "scheme", "serviceUrl"] as const).map((name) => `  ${name}: ${JSON.stringify(opts[name])},`).join("\n");
-  return `export const BUILD = {\n  table: [\n${pairs}\n  ],\n${rest}\n};\n`;
+  return `export const BUILD = {\n  table: [\n${pairs}\n  ],\n${rest}\n  version: ${JSON.stringify(VERSION)},\n};\n`;
 }
 
 function buildModule(source: string): Plugin {

@@ -1,5 +1,5 @@
 #!/bin/sh
-# Makes the default build on the embedded demo site and runs it.
+# Makes the demo build on the embedded demo site and runs it (--plain: the plain default build).
 set -eu
 cd "$(dirname "$0")/.."
 sh tools/deps.sh

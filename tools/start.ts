@@ -1,4 +1,6 @@
-// `npm start`: the demo site on loopback, the default build pointed at it, and the app until it closes.
+// `npm start`: the demo site on loopback, the demo build pointed at it (its chrome switched on, see
+// demo/settings.json), and the app until it closes. `npm start -- --plain` makes the plain default
+// build instead (demo/plain_settings.json); other arguments go to the app.
 import { spawn } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -13,8 +15,10 @@ const service = await startServiceSimulator();
 console.log(`builder service simulator (requests, push messages): ${service.url}/`);
 const outRoot = join(REPO_ROOT, "out");
 mkdirSync(outRoot, { recursive: true });
+const plain = process.argv.includes("--plain");
+const appArgs = process.argv.slice(2).filter((arg) => arg !== "--plain");
 // The provider is another site: listed, as a site owner lists theirs, so that signing in stays in the app.
-const settings = { ...JSON.parse(readFileSync(join(REPO_ROOT, "demo/settings.json"), "utf8")), app_url: demo.url, allowed_external_urls: demo.signIn!.issuer };
+const settings = { ...JSON.parse(readFileSync(join(REPO_ROOT, plain ? "demo/plain_settings.json" : "demo/settings.json"), "utf8")), app_url: demo.url, allowed_external_urls: demo.signIn!.issuer };
 const settingsFile = join(outRoot, "demo-settings.json");
 writeFileSync(settingsFile, JSON.stringify(settings, null, 2));
 const buildDir = join(outRoot, "demo");
@@ -28,7 +32,7 @@ if (built !== 0) {
 }
 service.target = { buildDir };
 
-const app = spawn(join(buildDir, "run"), process.argv.slice(2), { stdio: "inherit" });
+const app = spawn(join(buildDir, "run"), appArgs, { stdio: "inherit" });
 const stop = () => app.kill("SIGTERM");
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);

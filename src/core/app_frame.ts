@@ -54,12 +54,13 @@ export class AppFrame {
     this.push(route);
   }
 
-  /** The back key, from the host. */
+  /** The back key, from the host. Where it may not end the app, the last screen stays. */
   async back(): Promise<void> {
     const top = this.stack[this.stack.length - 1];
     if (!top) return;
     const mayLeave = top.screen.onWillPop ? await top.screen.onWillPop() : true;
     if (!mayLeave || !top.context.mounted) return;
+    if (this.stack.length === 1 && !this.platform.ui.backKeyLeavesApp) return;
     this.stack.pop();
     top.context.mounted = false;
     const below = this.stack[this.stack.length - 1];

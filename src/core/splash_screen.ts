@@ -1,6 +1,7 @@
 // The splash screen: the build's images on a colour, then the home screen after a timeout.
 import type { Screen, ScreenContext } from "./app_frame.ts";
 import { colorSetting, numberSetting } from "./functions/setting_values.ts";
+import { appName } from "./home_screen/top_bar.ts";
 import type { ViewNode } from "./view.ts";
 
 export class SplashScreen implements Screen {
@@ -25,6 +26,8 @@ export class SplashScreen implements Screen {
       kind: "statusStrip",
       color: colorSetting(this.context, colorKey),
       iconBrightness: flag === "2" ? "light" : "dark",
+      // The splash takes no input.
+      primaryMenu: false,
     };
   }
 
@@ -44,6 +47,7 @@ export class SplashScreen implements Screen {
     layers.push({ kind: "column", mainAxis: "center", children: logo });
     return {
       kind: "scaffold",
+      title: appName(settings),
       background: colorSetting(this.context, "splashscreen_bg_color"),
       topBar: this.appBarView(),
       drawer: null,

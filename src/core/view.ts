@@ -7,6 +7,8 @@ export type Argb = number;
 
 export interface ScaffoldNode {
   readonly kind: "scaffold";
+  /** What the screen is called while it shows: a desktop window's title. */
+  readonly title: string;
   readonly background: Argb;
   readonly topBar: ViewNode | null;
   readonly drawer: ViewNode | null;
@@ -19,6 +21,8 @@ export interface StatusStripNode {
   readonly kind: "statusStrip";
   readonly color: Argb;
   readonly iconBrightness: "light" | "dark";
+  /** Where the host has a window's title area: its primary menu at the end. */
+  readonly primaryMenu: boolean;
 }
 
 export interface StackNode {
@@ -117,6 +121,8 @@ export interface TopBarNode {
   readonly statusBarIconBrightness: "light" | "dark";
   /** A menu button at the leading edge that opens the screen's drawer (the host opens it). */
   readonly drawerButton: boolean;
+  /** Where the host has a window's title area: its primary menu at the end. */
+  readonly primaryMenu: boolean;
 }
 
 export interface DrawerHeader {

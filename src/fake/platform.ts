@@ -151,6 +151,8 @@ export class FakePlatform implements Platform {
   }
 
   readonly ui = {
+    /** As on a phone; a test of the desktop's rule sets it false. */
+    backKeyLeavesApp: true,
     render: (tree: ViewNode) => void this.renders.push(tree),
     showBriefMessage: (message: BriefMessage) => void this.briefMessages.push(message),
     confirm: async (dialog: ConfirmDialog) => {

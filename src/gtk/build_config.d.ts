@@ -10,5 +10,7 @@ declare module "casement:build" {
     readonly scheme: string;
     /** The builder service: scheme, host and port, no path. */
     readonly serviceUrl: string;
+    /** casement's version. */
+    readonly version: string;
   };
 }

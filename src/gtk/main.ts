@@ -6,7 +6,7 @@ import GLib from "gi://GLib";
 import "gi://WebKit?version=6.0";
 import { BUILD } from "casement:build";
 import type { AppFrame } from "../core/app_frame.ts";
-import { hostOf } from "../core/functions/url.ts";
+import { appName } from "../core/home_screen/top_bar.ts";
 import { main } from "../core/main.ts";
 import type { Platform } from "../core/platform/index.ts";
 import { isPushModuleConfigured, settingsFromTable } from "../core/settings_table.ts";
@@ -26,7 +26,9 @@ import { CasementApplication } from "./application.ts";
 import { AppLife } from "./app_life.ts";
 import { benchFolder, benchProbeWanted, installBenchProbe } from "./bench_probe.ts";
 import { ICON_FONT_FAMILY, useBuildFonts } from "./fonts.ts";
+import { menuCommands, pageFacts } from "./menu_commands.ts";
 import { appDirs, buildDir, prepareAppDirs } from "./paths.ts";
+import { PrimaryMenu } from "./primary_menu.ts";
 import { Renderer } from "./renderer/renderer.ts";
 import { Styles } from "./renderer/styles.ts";
 import { pageLetsGo } from "./web_view/before_unload.ts";
@@ -36,6 +38,7 @@ import { SessionCookies } from "./web_view/session_cookies.ts";
 import { whenFirstContent } from "./web_view/first_content.ts";
 import { WebViews } from "./web_view/web_views.ts";
 import { installWindowKeys } from "./window_keys.ts";
+import { WindowStateFile } from "./window_state.ts";
 
 GLib.set_prgname(BUILD.appId);
 // The launcher's allocator setting (see DIR/run) is for this process, not for what it starts.
@@ -66,17 +69,25 @@ if (dirsFault !== null) {
   imports.system.exit(1);
 }
 const settings = settingsFromTable(BUILD.table);
+const name = appName(settings);
 const app = new CasementApplication({ application_id: BUILD.appId, flags: Gio.ApplicationFlags.HANDLES_OPEN });
 let frame: AppFrame | null = null;
 // Named as its menu entry is.
-const push = isPushModuleConfigured(settings) ? { description: settings.app_bar_default_title.trim() || hostOf(settings.app_url) } : null;
+const push = isPushModuleConfigured(settings) ? { description: name } : null;
 const life = new AppLife(app, dirs, push, () => start());
 const webNotifications = new WebNotifications(life.posted, GLib.build_filenamev([DIR, "assets", "logo_splash.png"]), () => life.show(null));
 /** Made with the window: only the instance that runs the app may clear its partial files. */
 let downloads: SoupDownloadService | null = null;
 
 function start(): void {
-  const win = new Adw.ApplicationWindow({ application: app, title: settings.app_bar_default_title });
+  const win = new Adw.ApplicationWindow({ application: app, title: name });
+  const windowState = new WindowStateFile(dirs.config);
+  const sized = windowState.restore(win);
+  // Before the app's own close handling, which may keep the window open or only hide it.
+  win.connect("close-request", () => {
+    windowState.save(win);
+    return false;
+  });
   downloads = new SoupDownloadService(GLib.build_filenamev([dirs.data, "documents"]));
   const styles = new Styles(Gdk.Display.get_default()!);
   const assets = new BuildAssets(DIR);
@@ -91,18 +102,39 @@ function start(): void {
       return view ? pageLetsGo(view, win) : Promise.resolve(true);
     },
   });
+  const permissions = new DesktopPermissions(dirs.config, dialogPrompt(win, name));
+  // The back key closes an open pop-up before it reaches the screen.
+  const back = () => {
+    if (!ui.closeTopPopup()) void frame?.back();
+  };
+  const run = menuCommands({
+    window: win,
+    webViews,
+    settings,
+    appName: name,
+    appId: BUILD.appId,
+    version: BUILD.version,
+    dirs,
+    permissions,
+    icon: assets.path("assets/logo_splash.png"),
+    back,
+    ui: () => ui,
+    zoomed: () => menu.refresh(),
+  });
+  const menu = new PrimaryMenu(win, { appName: name, facts: () => pageFacts(webViews), run });
   const renderer = new Renderer({
     styles,
     webViews,
     assetPath: (path) => assets.path(path),
     iconFontFamily: ICON_FONT_FAMILY,
+    primaryMenuButton: (icon) => menu.button(icon),
   });
   const ui = new WindowUi(win, renderer, () => life.exit(), webViews);
   const platform: Platform = {
     ui,
     push: life.push,
     notifications: life.notifications,
-    permissions: new DesktopPermissions(dirs.config, dialogPrompt(win)),
+    permissions,
     downloads,
     directoryPicker: new FolderChooser(win, benchFolder()),
     preferences: new KeyFilePreferences(dirs.config),
@@ -110,7 +142,7 @@ function start(): void {
     launcher: desktopLauncher,
     shareSheet: new DialogShareSheet(win, desktopLauncher),
     deepLinks: life.links,
-    systemUi: new WindowSystemUi(win),
+    systemUi: new WindowSystemUi(win, sized),
     assets,
     clock,
     timers,
@@ -119,8 +151,8 @@ function start(): void {
     builderService: { baseUrl: BUILD.serviceUrl },
     console: consoleOut,
   };
-  // The back key closes an open pop-up before it reaches the screen.
-  installWindowKeys(win, () => (ui.closeTopPopup() ? null : frame), webViews);
+  // Zoom keys belong to each web view (pop-ups too); the window takes the rest.
+  installWindowKeys(win, { back: run.back, forward: run.forward, reload: run.reload, shortcuts: run.shortcuts, menu: () => menu.open() });
   app.hold();
   // The last run's session cookies are back before the first page asks for them.
   const ready = sessionCookies.restore().then(() => main(platform, BUILD.table));
@@ -132,7 +164,12 @@ function start(): void {
       // A splash shows at once; a web view's window waits for its page to commit, so drawing the
       // window's first frame does not hold up the page's navigation.
       const view = webViews.primaryView();
-      if (view) whenFirstContent(view, FIRST_CONTENT_CAP_MS, () => win.present());
+      // Keys go to the page first, not to the header's buttons.
+      if (view)
+        whenFirstContent(view, FIRST_CONTENT_CAP_MS, () => {
+          win.present();
+          view.grab_focus();
+        });
       else win.present();
       app.release();
     },

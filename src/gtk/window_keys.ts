@@ -1,28 +1,37 @@
-// Desktop keys of the app window: Alt+Left and the mouse's back button are the back key (they go to
-// the current screen); Ctrl+R and F5 reload the page, as in any browser.
-import Gdk from "gi://Gdk?version=4.0";
+// Desktop keys of the app window, from the core's table of shortcuts: the back key (and the mouse's
+// back button) goes to the current screen, Ctrl+R and F5 reload, F10 opens the primary menu, and
+// Ctrl+W and Ctrl+Q close the window as its close button does. Taken in the capture phase, so the
+// web view never walks its history or eats the key by itself.
 import Gtk from "gi://Gtk?version=4.0";
-import type { AppFrame } from "../core/app_frame.ts";
-import type { WebViews } from "./web_view/web_views.ts";
+import { type Command, keysOf } from "../core/primary_menu.ts";
 
-export function installWindowKeys(win: Gtk.Window, frame: () => AppFrame | null, webViews: WebViews): void {
-  const back = () => void frame()?.back();
-  const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
-  keys.connect("key-pressed", (_c, keyval, _code, state) => {
-    const alt = (state & Gdk.ModifierType.ALT_MASK) !== 0;
-    const ctrl = (state & Gdk.ModifierType.CONTROL_MASK) !== 0;
-    if ((alt && (keyval === Gdk.KEY_Left || keyval === Gdk.KEY_KP_Left)) || keyval === Gdk.KEY_Back) {
-      back();
+export type CommandHandlers = Partial<Record<Command, () => void>>;
+
+/** A trigger for every accelerator of the command ("a|b"); null for a command without keys. */
+export function triggerOf(command: Command): Gtk.ShortcutTrigger | null {
+  const keys = keysOf(command);
+  return keys.length === 0 ? null : Gtk.ShortcutTrigger.parse_string(keys.join("|"));
+}
+
+/** A shortcut controller for the commands given, in the capture phase. */
+export function shortcutController(handlers: CommandHandlers): Gtk.ShortcutController {
+  const controller = new Gtk.ShortcutController({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
+  for (const [command, handler] of Object.entries(handlers) as [Command, () => void][]) {
+    const trigger = triggerOf(command);
+    if (!trigger) continue;
+    const action = Gtk.CallbackAction.new(() => {
+      handler();
       return true;
-    }
-    if (keyval === Gdk.KEY_F5 || (ctrl && (keyval === Gdk.KEY_r || keyval === Gdk.KEY_R))) {
-      webViews.primaryView()?.reload();
-      return true;
-    }
-    return false;
-  });
-  win.add_controller(keys);
-  // Claimed in the capture phase, so the web view never walks its history by itself.
+    });
+    controller.add_shortcut(new Gtk.Shortcut({ trigger, action }));
+  }
+  return controller;
+}
+
+export function installWindowKeys(win: Gtk.Window, handlers: CommandHandlers): void {
+  win.add_controller(shortcutController({ ...handlers, close: () => win.close() }));
+  const back = handlers.back;
+  if (!back) return;
   const mouse = new Gtk.GestureClick({ button: 8, propagation_phase: Gtk.PropagationPhase.CAPTURE });
   mouse.connect("pressed", () => {
     mouse.set_state(Gtk.EventSequenceState.CLAIMED);

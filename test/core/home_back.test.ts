@@ -1,6 +1,9 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { flush } from "../../src/fake/platform.ts";
+import { main } from "../../src/core/main.ts";
+import type { ScaffoldNode } from "../../src/core/view.ts";
+import { FakePlatform, flush } from "../../src/fake/platform.ts";
+import { tableWith } from "./helpers.ts";
 import { startHome } from "./home_helpers.ts";
 
 /** A press at a clock offset (ms from the first press, or a clock set to an absolute offset), and what it must do. */
@@ -89,5 +92,46 @@ describe("back key", () => {
   it("lets the screen close before the web view exists", async () => {
     const { state } = await startHome({}, { created: false });
     assert.equal(await state._handleBackButton(), true);
+  });
+});
+
+describe("back key where it never ends the app (a desktop)", () => {
+  it("walks the history and does nothing at its start, whatever exit_on_double_click says", async () => {
+    // [option, history, press offsets in ms, history steps expected]
+    const cases: [string, boolean, number[], number][] = [
+      ["0", true, [0, 100], 2],
+      ["0", false, [0], 0],
+      ["1", false, [0, 300, 600], 0],
+      ["1", true, [0, 300, 600], 3],
+    ];
+    for (const [option, history, offsets, backs] of cases) {
+      const { frame, platform, controller, state } = await startHome({ exit_on_double_click: option });
+      platform.ui.backKeyLeavesApp = false;
+      controller.history = history;
+      const start = platform.clockControl.now();
+      for (const at of offsets) {
+        platform.clockControl.set(start + at);
+        await frame.back();
+      }
+      const what = `option ${option}, history ${history}`;
+      assert.deepEqual(
+        { backs: controller.count("goBack"), dialogs: platform.confirms.length, exited: platform.exited, screen: frame.current === state },
+        { backs, dialogs: 0, exited: false, screen: true },
+        what,
+      );
+    }
+  });
+
+  it("keeps the splash screen, which then hands over to the home screen as usual", async () => {
+    const platform = new FakePlatform();
+    platform.ui.backKeyLeavesApp = false;
+    const frame = await main(platform, tableWith({ module_status_firebase: "0", splashscreen_timeout: "1000" }));
+    const splash = frame.current;
+    await frame.back();
+    assert.equal(platform.exited, false);
+    assert.equal(frame.current, splash);
+    await platform.clockControl.advance(1000);
+    assert.notEqual(frame.current, splash);
+    assert.equal((platform.lastRender as ScaffoldNode).body.kind, "safeArea", "the home screen shows");
   });
 });

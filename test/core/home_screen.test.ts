@@ -161,7 +161,7 @@ describe("top bar", () => {
       assert.equal(tree().topBar?.kind ?? null, kind, JSON.stringify(overrides));
     }
     const strip = await startHome({ status_bar_bg_color: "#0a0b0c", status_bar_icon_color_dark: "1" });
-    assert.deepEqual(strip.tree().topBar, { kind: "statusStrip", color: 0xff0a0b0c, iconBrightness: "dark" });
+    assert.deepEqual(strip.tree().topBar, { kind: "statusStrip", color: 0xff0a0b0c, iconBrightness: "dark", primaryMenu: true });
   });
 
   it("draws the title bar from its settings", async () => {
@@ -184,6 +184,7 @@ describe("top bar", () => {
       iconColor: 0xff102030,
       statusBarIconBrightness: "light",
       drawerButton: true,
+      primaryMenu: true,
     });
   });
 
@@ -224,6 +225,23 @@ describe("top bar", () => {
         state.currentUrl = url;
       });
       assert.equal(find(tree(), "topBar")[0]?.title, title, `${JSON.stringify(overrides)} ${url}`);
+    }
+  });
+
+  it("names the window after the title bar's title while the bar is on, else after the app", async () => {
+    const titles = { app_bar_dynamic_title_status: "1", app_bar_dynamic_titles: "Cart", app_bar_dynamic_urls: "/cart", app_bar_default_title: " Shop " };
+    const cases: [Overrides, string, string][] = [
+      [{ module_status_app_bar: "1" }, "https://shop.example.com/cart", "Cart"],
+      [{ module_status_app_bar: "1" }, "https://shop.example.com/", " Shop "],
+      [{ module_status_app_bar: "0" }, "https://shop.example.com/cart", "Shop"],
+      [{ module_status_app_bar: "0", app_bar_default_title: "  " }, "https://shop.example.com/cart", "shop.example.com"],
+    ];
+    for (const [overrides, url, title] of cases) {
+      const { tree, state } = await startHome({ ...titles, ...overrides });
+      state.setState(() => {
+        state.currentUrl = url;
+      });
+      assert.equal(tree().title, title, `${JSON.stringify(overrides)} ${url}`);
     }
   });
 

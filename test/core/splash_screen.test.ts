@@ -50,16 +50,24 @@ describe("splash screen", () => {
 
   it("colours the status strip from the default or its own keys, none in fullscreen", async () => {
     const cases: [Partial<Record<SettingKey, string>>, unknown][] = [
-      [{}, { kind: "statusStrip", color: 0xff481f72, iconBrightness: "light" }],
-      [{ splash_status_bar_use_default: "0", splash_status_bar_bg_color: "#00ff00", splash_status_bar_icon_color: "2" }, { kind: "statusStrip", color: 0xff00ff00, iconBrightness: "light" }],
-      [{ splash_status_bar_use_default: "0", splash_status_bar_icon_color: "1" }, { kind: "statusStrip", color: 0xffffffff, iconBrightness: "dark" }],
-      [{ splash_status_bar_icon_color: "2", status_bar_icon_color_dark: "1" }, { kind: "statusStrip", color: 0xff481f72, iconBrightness: "dark" }],
+      [{}, { kind: "statusStrip", color: 0xff481f72, iconBrightness: "light", primaryMenu: false }],
+      [{ splash_status_bar_use_default: "0", splash_status_bar_bg_color: "#00ff00", splash_status_bar_icon_color: "2" }, { kind: "statusStrip", color: 0xff00ff00, iconBrightness: "light", primaryMenu: false }],
+      [{ splash_status_bar_use_default: "0", splash_status_bar_icon_color: "1" }, { kind: "statusStrip", color: 0xffffffff, iconBrightness: "dark", primaryMenu: false }],
+      [{ splash_status_bar_icon_color: "2", status_bar_icon_color_dark: "1" }, { kind: "statusStrip", color: 0xff481f72, iconBrightness: "dark", primaryMenu: false }],
       [{ fullscreen_mode: "1" }, null],
     ];
     for (const [overrides, expected] of cases) {
       const { tree } = await start(overrides);
       assert.deepEqual(tree().topBar, expected, JSON.stringify(overrides));
     }
+  });
+
+  it("names the window after the app", async () => {
+    const cases: [Partial<Record<SettingKey, string>>, string][] = [
+      [{ app_bar_default_title: "Shop", module_status_app_bar: "1" }, "Shop"],
+      [{ app_bar_default_title: "" }, "shop.example.com"],
+    ];
+    for (const [overrides, title] of cases) assert.equal((await start(overrides)).tree().title, title, JSON.stringify(overrides));
   });
 
   it("falls back to the default colour for an unreadable one and says which key", async () => {

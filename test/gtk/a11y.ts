@@ -28,3 +28,9 @@ export async function accessibles(desktop: Desktop): Promise<Accessible[]> {
 export async function labels(desktop: Desktop): Promise<string[]> {
   return (await accessibles(desktop)).filter((a) => a.role === "label").map((a) => a.name);
 }
+
+/** Presses the control with this role and name as assistive technology does; false while none is shown. */
+export async function press(desktop: Desktop, role: string, name: string): Promise<boolean> {
+  const { stdout } = await promisify(execFile)("gjs", ["-m", SCRIPT, role, name], { env: desktop.env(), timeout: 15_000 });
+  return stdout.trim() === "pressed";
+}

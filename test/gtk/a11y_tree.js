@@ -1,12 +1,22 @@
 // Prints what the desktop's applications show to assistive technologies, as one JSON list of
 // { app, role, name, x, y, width, height } (positions in window coordinates; null when not given).
+// Given a role and a name, it presses the first such accessible instead (its "click" action, as
+// assistive technology does) and prints "pressed" or "missing".
 import Atspi from "gi://Atspi";
 
 const MAX_NODES = 5000;
 const MAX_DEPTH = 60;
+const [PRESS_ROLE, PRESS_NAME] = ARGV;
 
 Atspi.init();
 const out = [];
+let pressed = false;
+
+function click(node) {
+  const actions = node.get_action_iface();
+  for (let i = 0; actions && i < actions.get_n_actions(); i++) if (actions.get_action_name(i) === "click") return actions.do_action(i);
+  return false;
+}
 
 function extents(node) {
   try {
@@ -17,7 +27,7 @@ function extents(node) {
 }
 
 function visit(node, app, depth) {
-  if (!node || depth > MAX_DEPTH || out.length >= MAX_NODES) return;
+  if (!node || depth > MAX_DEPTH || out.length >= MAX_NODES || pressed) return;
   let role;
   let name;
   let count;
@@ -28,8 +38,16 @@ function visit(node, app, depth) {
   } catch {
     return; // gone while we looked: an application that has just quit, say
   }
-  const box = extents(node);
-  out.push({ app, role, name, x: box?.x ?? null, y: box?.y ?? null, width: box?.width ?? null, height: box?.height ?? null });
+  if (PRESS_ROLE !== undefined) {
+    try {
+      pressed = role === PRESS_ROLE && name === PRESS_NAME && click(node);
+    } catch {
+      return;
+    }
+  } else {
+    const box = extents(node);
+    out.push({ app, role, name, x: box?.x ?? null, y: box?.y ?? null, width: box?.width ?? null, height: box?.height ?? null });
+  }
   for (let i = 0; i < count; i++) {
     let child = null;
     try {
@@ -52,4 +70,4 @@ for (let i = 0; i < desktop.get_child_count(); i++) {
   }
   visit(app, name, 0);
 }
-print(JSON.stringify(out));
+print(PRESS_ROLE === undefined ? JSON.stringify(out) : pressed ? "pressed" : "missing");

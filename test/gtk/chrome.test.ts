@@ -198,8 +198,8 @@ describe("the chrome following the page in the real app", () => {
       };
       await fx.withApp(settings, async () => {
         await fx.demo.waitForSignal((s) => s.event === "load" && s.params.run === `logo-${width}`);
-        // The drawer button is the title bar's yellow glyph.
-        const button = await waitFor("the drawer button", 15_000, async () => (await findColor(await fx.desktop.shot(), "ffff00")) ?? undefined);
+        // The drawer button is the yellow glyph at the title bar's start.
+        const button = await waitFor("the drawer button", 15_000, async () => (await findColor(await fx.desktop.shot(), "ffff00", REGION.titleBarStart)) ?? undefined);
         await fx.desktop.click({ x: button.x + 2, y: button.y + 2 });
         // Once the drawer has stopped moving, the logo's first row is where it was in the shot before.
         let last = "";

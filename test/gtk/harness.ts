@@ -50,9 +50,22 @@ export const REGION = {
   messageArea: { top: SCREEN.height - 200 },
   /** The rows of the title bar. */
   titleBar: { bottom: 60 },
+  /** The title bar's start half: its drawer button and a title at its start (the primary menu's button is at its end). */
+  titleBarStart: { x: 0, y: 0, width: SCREEN.width / 2, height: 60 },
 } as const;
 
 type Point = { readonly x: number; readonly y: number };
+
+/**
+ * matchbox gives every app window the whole screen, as a phone does; openbox keeps the size a
+ * window asks for and maximises it on request, as a desktop does.
+ */
+export type WindowManager = "matchbox" | "openbox";
+
+const WINDOW_MANAGERS: Readonly<Record<WindowManager, readonly [string, string[]]>> = {
+  matchbox: ["matchbox-window-manager", ["-use_titlebar", "no"]],
+  openbox: ["openbox", ["--sm-disable"]],
+};
 
 /** An X display with a window manager and a session bus, torn down together. */
 export class Desktop {
@@ -63,7 +76,7 @@ export class Desktop {
     readonly home: string,
   ) {}
 
-  static async start(): Promise<Desktop> {
+  static async start(windowManager: WindowManager = "matchbox"): Promise<Desktop> {
     const processes: ChildProcess[] = [];
     const xvfb = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", `${SCREEN.width}x${SCREEN.height}x24`, "-nolisten", "tcp"], { stdio: ["ignore", "pipe", "ignore"] });
     processes.push(xvfb);
@@ -76,7 +89,8 @@ export class Desktop {
       xvfb.once("exit", () => reject(new Error("Xvfb did not start")));
       setTimeout(() => reject(new Error("Xvfb did not report a display")), 10_000).unref();
     });
-    processes.push(spawn("matchbox-window-manager", ["-use_titlebar", "no"], { env: { ...process.env, DISPLAY: display }, stdio: "ignore" }));
+    const env = { ...process.env, DISPLAY: display };
+    processes.push(spawn(...WINDOW_MANAGERS[windowManager], { env, stdio: "ignore" }));
     const home = mkdtempSync(join(tmpdir(), "casement-home-"));
     const desktop = new Desktop(display, `unix:path=${join(home, "bus")}`, processes, home);
     // What the bus starts (an app a push message wakes) gets the session's environment, as in a
@@ -221,13 +235,14 @@ export async function pixel(file: string, x: number, y: number): Promise<string>
   return stdout.trim().slice(0, 6).toLowerCase();
 }
 
-/** The first pixel of exactly this colour ("rrggbb"), scanning rows from the top, or null. */
-export async function findColor(file: string, rgb: string): Promise<Point | null> {
-  const { stdout } = await run("convert", [file, "-depth", "8", "txt:-"], { maxBuffer: 256 * 1024 * 1024 });
+/** The first pixel of exactly this colour ("rrggbb"), scanning rows from the top (of a part of the shot), or null. */
+export async function findColor(file: string, rgb: string, within?: { x: number; y: number; width: number; height: number }): Promise<Point | null> {
+  const crop = within ? ["-crop", `${within.width}x${within.height}+${within.x}+${within.y}`, "+repage"] : [];
+  const { stdout } = await run("convert", [file, ...crop, "-depth", "8", "txt:-"], { maxBuffer: 256 * 1024 * 1024 });
   const wanted = `#${rgb.toUpperCase()}`;
   for (const line of stdout.split("\n")) {
     const m = /^(\d+),(\d+):.*?(#[0-9A-F]{6})/.exec(line);
-    if (m && m[3] === wanted) return { x: Number(m[1]), y: Number(m[2]) };
+    if (m && m[3] === wanted) return { x: Number(m[1]) + (within?.x ?? 0), y: Number(m[2]) + (within?.y ?? 0) };
   }
   return null;
 }
@@ -349,6 +364,8 @@ export interface DesktopOptions {
   readonly recorder?: string[];
   /** What the builds of withApp start from; BASE_SETTINGS when not given. */
   readonly settings?: Readonly<Record<string, string>>;
+  /** matchbox when not given: the app's window fills the screen. */
+  readonly windowManager?: WindowManager;
 }
 
 export interface AppOptions {
@@ -367,7 +384,7 @@ export function useDesktop(options: DesktopOptions = {}) {
   let handedOut: (() => string[]) | undefined;
   const desktop = useServer(
     async () => {
-      const started = await Desktop.start();
+      const started = await Desktop.start(options.windowManager);
       if (options.recorder) handedOut = started.registerRecorder(options.recorder);
       return started;
     },

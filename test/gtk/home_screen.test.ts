@@ -104,8 +104,7 @@ describe("the home screen in the real app", () => {
         const desktop = fx.desktop;
         /** The drawer button's yellow in the title bar, or null when there is none. */
         const drawerButton = async () => {
-          const found = await findColor(await desktop.shot(), "ffff00");
-          return found && found.y < REGION.titleBar.bottom ? found : null;
+          return findColor(await desktop.shot(), "ffff00", REGION.titleBarStart);
         };
         await fx.demo.waitForSignal((s) => s.params.run === "drawer");
         const button = await waitFor("the drawer button", 15_000, async () => (await drawerButton()) ?? undefined);

@@ -237,12 +237,13 @@ describe("push messages, notifications, deep links and the service link", () => 
       await loaded("closed");
       assert.ok(await shown());
 
-      // The back key leaves the last page: the app ends its screens but lives on for the open notification.
+      // Back to the start page, and Ctrl+W closes the window there (the back key never does): the
+      // app lives on for the open notification.
       const startPageLoads = () => fx.demo.signals.filter((s) => s.event === "load" && s.params.run === "lifecycle" && s.at >= launched).length;
       const before = startPageLoads();
       await fx.desktop.xdotool("key", "alt+Left");
       await waitFor("the start page again", 15_000, () => (startPageLoads() > before ? true : undefined));
-      await fx.desktop.xdotool("key", "alt+Left");
+      await fx.desktop.xdotool("key", "ctrl+w");
       await waitFor("the window hidden", 10_000, async () => ((await shown()) ? undefined : true));
       assert.equal(app.child.exitCode, null, "still running");
       server().click(kept);

@@ -66,8 +66,8 @@ describe("the app stands up", () => {
     await fx.withApp(
       home,
       async (app) => {
-        // The title shows, at the largest size the app keeps.
-        const shown = await waitFor("the title in the title colour", 15_000, async () => ((await findColor(await fx.desktop.shot(), "ffff00")) ? true : undefined));
+        // The title shows, at the largest size the app keeps (the primary menu's glyph at the bar's end has its colour too).
+        const shown = await waitFor("the title in the title colour", 15_000, async () => ((await findColor(await fx.desktop.shot(), "ffff00", REGION.titleBarStart)) ? true : undefined));
         assert.ok(shown);
         assert.ok(app.lines.some((line) => line.startsWith('app_bar_title_font_size: "1e300" is outside')), app.lines.join("\n"));
         assert.doesNotMatch(app.errors.join(""), /CRITICAL/);

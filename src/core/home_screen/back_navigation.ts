@@ -6,7 +6,8 @@ const DOUBLE_PRESS_MS = 1000;
 /** Resolves true when the home screen (and with it the app) may close. */
 export async function handleBackButton(state: HomeScreenState): Promise<boolean> {
   const { settings, platform } = state;
-  if (settings.exit_on_double_click === "1") {
+  // Where the back key never ends the app there is no closing to ask about.
+  if (settings.exit_on_double_click === "1" && platform.ui.backKeyLeavesApp) {
     const now = platform.clock.now();
     const last = state.lastBackPressTime;
     // Less than a second since the last counted press (the clock set back included): ask.

@@ -5,7 +5,7 @@ import { colorSetting } from "../functions/setting_values.ts";
 import type { ViewNode } from "../view.ts";
 import type { HomeScreenState } from "./home_screen.ts";
 import { bottomNavView, drawerNavView } from "./menus.ts";
-import { appBarView } from "./top_bar.ts";
+import { appBarView, windowTitle } from "./top_bar.ts";
 import { myWebView } from "./web_view_wiring.ts";
 
 export function buildHomeScreen(state: HomeScreenState): ViewNode {
@@ -15,6 +15,7 @@ export function buildHomeScreen(state: HomeScreenState): ViewNode {
   const chrome = !state.isElementFullscreen;
   return {
     kind: "scaffold",
+    title: windowTitle(state.settings, state.currentUrl),
     background: colorSetting(state.context, "home_screen_bg_color"),
     topBar: chrome ? appBarView(state) : null,
     drawer: chrome ? drawerNavView(state) : null,

@@ -1,5 +1,6 @@
 // The top bar: a title bar, a zero-height status strip, or nothing.
 import { splitList } from "../functions/formats.ts";
+import { hostOf } from "../functions/url.ts";
 import { colorSetting, numberSetting } from "../functions/setting_values.ts";
 import type { Settings } from "../settings_table.ts";
 import type { TopBarNode, ViewNode } from "../view.ts";
@@ -21,10 +22,21 @@ export function appBarView(state: HomeScreenState): ViewNode | null {
       iconColor: foreground,
       statusBarIconBrightness: brightness,
       drawerButton: drawerNavView(state) !== null,
+      primaryMenu: true,
     };
   }
   if (settings.fullscreen_mode === "1") return null;
-  return { kind: "statusStrip", color: colorSetting(context, "status_bar_bg_color"), iconBrightness: brightness };
+  return { kind: "statusStrip", color: colorSetting(context, "status_bar_bg_color"), iconBrightness: brightness, primaryMenu: true };
+}
+
+/** The app's name, as its menu entry gives it: the default title, else the site's host. */
+export function appName(settings: Settings): string {
+  return settings.app_bar_default_title.trim() || hostOf(settings.app_url);
+}
+
+/** The window's title: the title bar's title while the bar is on, else the app's name. */
+export function windowTitle(settings: Settings, currentUrl: string): string {
+  return settings.module_status_app_bar === "1" ? selectTitle(settings, currentUrl) : appName(settings);
 }
 
 /** The default title, or the title of the first per-page fragment the address contains. */

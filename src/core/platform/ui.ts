@@ -50,6 +50,11 @@ export interface PopupHandle {
 }
 
 export interface Ui {
+  /**
+   * Whether the back key may leave the last screen, and so end the app: a phone's back button
+   * may; a desktop's back key, like a browser's, only walks the history (its window closes the app).
+   */
+  readonly backKeyLeavesApp: boolean;
   /** Draws the current screen's tree; called again after each state change. */
   render(tree: ViewNode): void;
   /** Shown for 4 seconds at the bottom; one shown while another is visible waits its turn. */

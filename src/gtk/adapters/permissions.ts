@@ -70,6 +70,18 @@ export class DesktopPermissions implements RuntimePermissions {
     return DESKTOP_API_LEVEL;
   }
 
+  /** Each permission that asks the user, with the decision kept for it (null: none yet). */
+  remembered(): { readonly name: PermissionName; readonly status: PermissionStatus | null }[] {
+    return (Object.keys(ASKED) as PermissionName[]).map((name) => ({ name, status: this.stored(name) }));
+  }
+
+  /** Forgets the decision kept for a permission: its next request asks again. */
+  forget(name: PermissionName): void {
+    if (this.stored(name) === null) return;
+    this.keys.remove_key(GROUP, name);
+    this.write();
+  }
+
   private stored(name: PermissionName): PermissionStatus | null {
     try {
       const value = this.keys.get_string(GROUP, name);
@@ -81,6 +93,10 @@ export class DesktopPermissions implements RuntimePermissions {
 
   private store(name: PermissionName, status: PermissionStatus): void {
     this.keys.set_string(GROUP, name, status);
+    this.write();
+  }
+
+  private write(): void {
     try {
       writePrivateFile(this.file, this.keys.to_data()[0]);
     } catch {
@@ -90,7 +106,7 @@ export class DesktopPermissions implements RuntimePermissions {
 }
 
 /** The prompt as a dialog over the window: Deny or Allow; Escape denies. */
-export function dialogPrompt(window: Gtk.Window): Prompt {
+export function dialogPrompt(window: Gtk.Window, appName: string): Prompt {
   return (name) =>
     new Promise((resolve) => {
       const texts = ASKED[name]!;
@@ -99,7 +115,7 @@ export function dialogPrompt(window: Gtk.Window): Prompt {
         modal: true,
         heading: texts.heading,
         title: texts.heading,
-        body: texts.body(window.get_title() || "This app"),
+        body: texts.body(appName),
         close_response: "deny",
       });
       dialog.add_response("deny", "Deny");

@@ -1,4 +1,5 @@
-// The app window: draws the current screen's tree, brief messages as toasts, dialogs, closing.
+// The app window: draws the current screen's tree and names the window after it, brief messages as
+// toasts, dialogs, closing.
 import Adw from "gi://Adw?version=1";
 import GLib from "gi://GLib";
 import type { BriefMessage, ConfirmDialog, FormDialog, PopupDialog, PopupHandle, Ui } from "../../core/platform/index.ts";
@@ -9,6 +10,8 @@ import { PopupLayers, type PopupViews, showFormDialog } from "./dialogs.ts";
 const BRIEF_MESSAGE_SECONDS = 4;
 
 export class WindowUi implements Ui {
+  /** A desktop's back key walks the history only; the window's close button, Ctrl+W and Ctrl+Q close it. */
+  readonly backKeyLeavesApp = false;
   private readonly toasts = new Adw.ToastOverlay();
   private readonly popups: PopupLayers;
 
@@ -24,6 +27,7 @@ export class WindowUi implements Ui {
   }
 
   render(tree: ViewNode): void {
+    if (tree.kind === "scaffold" && this.window.get_title() !== tree.title) this.window.set_title(tree.title);
     this.popups.setBase(this.renderer.render(tree));
   }
 

@@ -26,6 +26,8 @@ export interface KindContext {
   webViewFor(node: Drawn<WebViewNode>): Gtk.Widget;
   /** The current screen's drawer: the scaffold sets it, the top bar's button opens it, an item's tap closes it. */
   readonly drawer: { flap: Adw.Flap | null };
+  /** A new button of the window's primary menu, showing `icon`. */
+  primaryMenuButton(icon: Gtk.Widget): Gtk.MenuButton;
 }
 
 export interface Taps<N> {

@@ -36,6 +36,7 @@ export interface RenderContext {
   /** Resolves an asset path ("assets/x.png") to a file path. */
   assetPath(path: string): string;
   readonly iconFontFamily: string;
+  primaryMenuButton(icon: Gtk.Widget): Gtk.MenuButton;
 }
 
 /** Each node kind's module. */
@@ -74,6 +75,7 @@ export class Renderer {
       assetPath: (path) => render.assetPath(path),
       webViewFor: (node) => render.webViews.widgetFor(whole(node) as WebViewNode),
       drawer: { flap: null },
+      primaryMenuButton: (icon) => render.primaryMenuButton(icon),
     };
   }
 

@@ -13,9 +13,12 @@ export function iconDeclarations(context: KindContext, color: Argb, size: number
   return `font-family:"${context.iconFontFamily}";color:${cssColor(color)};font-size:${size}px;font-feature-settings:"liga" 0;`;
 }
 
+/** The colour of text and icons in a status bar of that icon brightness. */
+export const BRIGHTNESS_COLOR = { light: 0xffffffff, dark: 0xff000000 } as const;
+
 /** A bar that stands where the system status bar would: its colour, and text in the status icons' brightness. */
 export function barDeclarations(background: Argb, iconBrightness: "light" | "dark"): string {
-  return `background:${cssColor(background)};color:${iconBrightness === "light" ? "#ffffff" : "#000000"};box-shadow:none;`;
+  return `background:${cssColor(background)};color:${cssColor(BRIGHTNESS_COLOR[iconBrightness])};box-shadow:none;`;
 }
 
 export function styled<T extends Gtk.Widget>(widget: T, styles: Styles, declarations: string, selector = ""): T {
@@ -26,6 +29,27 @@ export function styled<T extends Gtk.Widget>(widget: T, styles: Styles, declarat
 export function iconLabel(context: KindContext, codePoint: number | null, color: Argb, size = 24): Gtk.Label {
   const label = new Gtk.Label({ label: codePoint === null ? "" : String.fromCodePoint(codePoint), width_request: size });
   return styled(label, context.styles, iconDeclarations(context, color, size), "label");
+}
+
+/** The "more_vert" glyph of the icon font: the primary menu's button. */
+const MORE_ICON = 0xe5d4;
+
+/** Each header bar's primary menu button and the colour its glyph has. */
+const menuButtons = new WeakMap<Adw.HeaderBar, { readonly button: Gtk.MenuButton; color: Argb }>();
+
+/** Keeps a header bar's primary menu button at its end, in the bar's icon colour, shown while `shown`. */
+export function primaryMenuButton(context: KindContext, bar: Adw.HeaderBar, color: Argb, shown: boolean): void {
+  let menu = menuButtons.get(bar);
+  if (!menu) {
+    menu = { button: context.primaryMenuButton(iconLabel(context, MORE_ICON, color)), color };
+    // Packed first, so it stays the last item whatever the bar packs at its end later.
+    bar.pack_end(menu.button);
+    menuButtons.set(bar, menu);
+  } else if (menu.color !== color) {
+    menu.button.set_child(iconLabel(context, MORE_ICON, color));
+    menu.color = color;
+  }
+  menu.button.set_visible(shown);
 }
 
 export function textLabel(context: KindContext, text: string, declarations: string): Gtk.Label {

@@ -57,10 +57,14 @@ export class WebViews implements WebViewSource {
     this.host = { session, styles, notifications, windows: new PendingWindows(), createView: (options, related) => newView(session, options, related) };
   }
 
-  /** The newest web view of a screen (not a pop-up): what Ctrl+R and F5 reload. */
+  /** The newest web view of a screen (not a pop-up): what Ctrl+R, F5 and the primary menu act on. */
   primaryView(): WebKit.WebView | null {
-    let last: WebKit.WebView | null = null;
-    for (const entry of this.entries.values()) if (entry.node.windowId === undefined) last = entry.view;
+    return this.primaryEntry()?.view ?? null;
+  }
+
+  primaryEntry(): WebViewEntry | null {
+    let last: WebViewEntry | null = null;
+    for (const entry of this.entries.values()) if (entry.node.windowId === undefined) last = entry;
     return last;
   }
 

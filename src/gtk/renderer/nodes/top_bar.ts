@@ -1,11 +1,12 @@
-// The title bar is the window's title area: the title, the drawer button, the window buttons.
+// The title bar is the window's title area: the title, the drawer button, the primary menu, the
+// window buttons.
 // Refilled only when what it shows changes.
 import Adw from "gi://Adw?version=1";
 import Gtk from "gi://Gtk?version=4.0";
 import type { TopBarNode } from "../../../core/view.ts";
 import type { NodeKind } from "../kind.ts";
 import { cssColor } from "../styles.ts";
-import { barDeclarations, iconLabel, textLabel } from "../widgets.ts";
+import { barDeclarations, iconLabel, primaryMenuButton, textLabel } from "../widgets.ts";
 
 /** The "menu" glyph of the icon font. */
 const MENU_ICON = 0xe5d2;
@@ -21,6 +22,7 @@ export const topBar: NodeKind<TopBarNode, Adw.HeaderBar> = {
     for (const part of packed.get(bar) ?? []) bar.remove(part);
     const parts: Gtk.Widget[] = [];
     at.style("bar", barDeclarations(node.background, node.statusBarIconBrightness), "headerbar");
+    primaryMenuButton(context, bar, node.iconColor, node.primaryMenu);
     if (node.drawerButton) {
       const button = new Gtk.Button({ child: iconLabel(context, MENU_ICON, node.iconColor), tooltip_text: "Menu" });
       button.add_css_class("flat");
