@@ -44,20 +44,8 @@ GLib.set_prgname(BUILD.appId);
 // The launcher's allocator setting (see DIR/run) is for this process, not for what it starts.
 GLib.unsetenv("MALLOC_MMAP_THRESHOLD_");
 const DIR = buildDir();
-GLib.set_application_name(desktopName(DIR) ?? BUILD.appId);
 // Fontconfig must see the build's icon font before libadwaita starts it.
 if (!useBuildFonts(DIR)) printerr("icon font not available: menu icons will not render");
-
-/** The name the build's desktop entry gives the app: notifications carry it. */
-function desktopName(dir: string): string | null {
-  const entry = new GLib.KeyFile();
-  try {
-    entry.load_from_file(GLib.build_filenamev([dir, `${BUILD.appId}.desktop`]), GLib.KeyFileFlags.NONE);
-    return entry.get_locale_string("Desktop Entry", "Name", null);
-  } catch {
-    return null;
-  }
-}
 
 /** The longest a window waits for its first page before it shows anyway (the loader then shows). */
 const FIRST_CONTENT_CAP_MS = 1000;
@@ -70,6 +58,8 @@ if (dirsFault !== null) {
 }
 const settings = settingsFromTable(BUILD.table);
 const name = appName(settings);
+// The name its menu entry shows: notifications carry it.
+GLib.set_application_name(name);
 const app = new CasementApplication({ application_id: BUILD.appId, flags: Gio.ApplicationFlags.HANDLES_OPEN });
 let frame: AppFrame | null = null;
 // Named as its menu entry is.
