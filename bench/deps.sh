@@ -5,9 +5,9 @@ set -eu
 cd "$(dirname "$0")/.."
 sh tools/deps.sh
 
-# MiniBrowser ships with WebKitGTK's library package; Epiphany is Debian's GNOME browser; xev
-# (x11-utils) sees when each shell's window appears.
-PEERS="libwebkitgtk-6.0-4 epiphany-browser x11-utils"
+# MiniBrowser ships with WebKitGTK's library package; Epiphany is Debian's GNOME browser;
+# python3-xlib lets bench/screen_watch.py see each shell's window and page appear.
+PEERS="libwebkitgtk-6.0-4 epiphany-browser python3-xlib"
 
 missing=""
 for p in $PEERS; do
