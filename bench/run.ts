@@ -80,10 +80,11 @@ const LOAD_TIMEOUT_MS = 45_000;
 /** How long after its load the page may take to reach the screen before the run goes on without it. */
 const PAGE_SHOWN_LIMIT_MS = 10_000;
 // A fresh HOME starts Mesa's shader cache empty, so software GL compiles every shader of the first
-// frame again, as on a user's first start; with a warm cache each shell keeps its own across its
-// runs (a warm-up run fills it), as on the second. Those runs are timed only.
+// frame again, as on a user's first start; with a warm cache each shell keeps its own cache folder
+// across its runs (a warm-up run fills it), as on the second: Mesa's shader cache there is the one
+// WebKit's sandboxed web process also reaches. Those runs are timed only.
 const caches = (flags["shader-cache"] ?? (quick ? "fresh" : "fresh,warm")).split(",") as Cache[];
-const shaderCaches = caches.includes("warm") ? mkdtempSync(join(tmpdir(), "casement-bench-shaders-")) : null;
+const cacheFolders = caches.includes("warm") ? mkdtempSync(join(tmpdir(), "casement-bench-caches-")) : null;
 
 const deps = spawnSync("sh", ["bench/deps.sh"], { cwd: REPO, stdio: "inherit" });
 if (deps.status !== 0) process.exit(deps.status ?? 1);
@@ -116,7 +117,7 @@ async function runOnce(shell: Shell, renderer: string, cache: Cache): Promise<Ru
   try {
     const env = desktop.env({
       ...(renderer === "default" ? {} : { GSK_RENDERER: renderer }),
-      ...(timedOnly ? { MESA_SHADER_CACHE_DIR: shaderCache(renderer, shell.name) } : {}),
+      ...(timedOnly ? { XDG_CACHE_HOME: cacheFolder(renderer, shell.name) } : {}),
       ...launch.env,
     });
     const lines: string[] = [];
@@ -173,8 +174,8 @@ async function runOnce(shell: Shell, renderer: string, cache: Cache): Promise<Ru
   }
 }
 
-function shaderCache(renderer: string, shell: string): string {
-  const dir = join(shaderCaches!, `${renderer}-${shell}`);
+function cacheFolder(renderer: string, shell: string): string {
+  const dir = join(cacheFolders!, `${renderer}-${shell}`);
   mkdirSync(dir, { recursive: true });
   return dir;
 }
@@ -232,7 +233,7 @@ for (const renderer of renderers) {
     }
   }
 }
-if (shaderCaches) rmSync(shaderCaches, { recursive: true, force: true });
+if (cacheFolders) rmSync(cacheFolders, { recursive: true, force: true });
 for (const reason of unseen) console.log(`\nnot seen on screen (the page and window rows are empty): ${reason}`);
 
 for (const renderer of renderers) {

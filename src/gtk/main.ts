@@ -26,6 +26,7 @@ import { CasementApplication } from "./application.ts";
 import { AppLife } from "./app_life.ts";
 import { benchFolder, benchProbeWanted, installBenchProbe } from "./bench_probe.ts";
 import { ICON_FONT_FAMILY, useBuildFonts } from "./fonts.ts";
+import { warmUpRenderer } from "./gl_warm_up.ts";
 import { menuCommands, pageFacts } from "./menu_commands.ts";
 import { appDirs, buildDir, prepareAppDirs } from "./paths.ts";
 import { PrimaryMenu } from "./primary_menu.ts";
@@ -155,12 +156,17 @@ function start(): void {
       // window's first frame does not hold up the page's navigation.
       const view = webViews.primaryView();
       // Keys go to the page first, not to the header's buttons.
-      if (view)
+      if (view) {
+        // After the page's load has been asked for, while the web process starts.
+        GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+          warmUpRenderer(win);
+          return GLib.SOURCE_REMOVE;
+        });
         whenFirstContent(view, FIRST_CONTENT_CAP_MS, () => {
           win.present();
           view.grab_focus();
         });
-      else win.present();
+      } else win.present();
       app.release();
     },
     (error: unknown) => {
