@@ -26,12 +26,12 @@ import { CasementApplication } from "./application.ts";
 import { AppLife } from "./app_life.ts";
 import { benchFolder, benchProbeWanted, installBenchProbe } from "./bench_probe.ts";
 import { ICON_FONT_FAMILY, useBuildFonts } from "./fonts.ts";
-import { warmUpRenderer } from "./gl_warm_up.ts";
 import { menuCommands, pageFacts } from "./menu_commands.ts";
 import { appDirs, buildDir, prepareAppDirs } from "./paths.ts";
 import { PrimaryMenu } from "./primary_menu.ts";
 import { Renderer } from "./renderer/renderer.ts";
 import { Styles } from "./renderer/styles.ts";
+import { softwareGlWindows, warmUpRenderer } from "./software_gl.ts";
 import { pageLetsGo } from "./web_view/before_unload.ts";
 import { WebNotifications } from "./web_view/notifications.ts";
 import { createNetworkSession } from "./web_view/session.ts";
@@ -152,21 +152,27 @@ function start(): void {
       frame = started;
       life.started(started);
       if (benchProbeWanted()) installBenchProbe(win, () => frame);
-      // A splash shows at once; a web view's window waits for its page to commit, so drawing the
-      // window's first frame does not hold up the page's navigation.
+      // A splash shows at once, a web view's window once the page's load has been asked for (the
+      // web process starts meanwhile). Under software GL the window's first frame holds up the
+      // main loop for most of a second: the window then waits for its page to commit, so that the
+      // frame does not hold up the page's navigation, and its renderer's shaders are compiled while
+      // the web process starts.
       const view = webViews.primaryView();
-      // Keys go to the page first, not to the header's buttons.
-      if (view) {
-        // After the page's load has been asked for, while the web process starts.
+      const show = () => {
+        win.present();
+        // Keys go to the page first, not to the header's buttons.
+        view?.grab_focus();
+      };
+      if (!view) show();
+      else {
+        const waits = softwareGlWindows();
         GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
-          warmUpRenderer(win);
+          if (waits) warmUpRenderer(win);
+          else show();
           return GLib.SOURCE_REMOVE;
         });
-        whenFirstContent(view, FIRST_CONTENT_CAP_MS, () => {
-          win.present();
-          view.grab_focus();
-        });
-      } else win.present();
+        if (waits) whenFirstContent(view, FIRST_CONTENT_CAP_MS, show);
+      }
       app.release();
     },
     (error: unknown) => {

@@ -16,6 +16,7 @@ import { markAppLoad, wireNavigation } from "./navigation.ts";
 import { type WebNotifications, wireNotifications } from "./notifications.ts";
 import { wirePermissions } from "./permissions.ts";
 import { attachPullToRefresh } from "./pull_to_refresh.ts";
+import { SOFTWARE_GL } from "../software_gl.ts";
 import { closeView, PendingWindows, wireWindows } from "./windows.ts";
 import { wireZoom } from "./zoom.ts";
 import type { Styles } from "../renderer/styles.ts";
@@ -125,19 +126,6 @@ export class WebViews implements WebViewSource {
   }
 }
 
-/** DRM numbers render nodes from 128 on. */
-function hasRenderNode(): boolean {
-  for (let n = 128; n < 136; n++) if (GLib.file_test(`/dev/dri/renderD${n}`, GLib.FileTest.EXISTS)) return true;
-  return false;
-}
-
-/**
- * GL is Mesa's software one here (no GPU render node, or forced). A composited page then costs most
- * of a second of shader compilation before its first frame; painted without compositing it shows
- * as soon as it is laid out.
- */
-const SOFTWARE_GL = Boolean(GLib.getenv("LIBGL_ALWAYS_SOFTWARE")) || !hasRenderNode();
-
 function newView(session: WebKit.NetworkSession, options: WebViewOptions, related: WebKit.WebView | null): WebKit.WebView {
   const website_policies = new WebKit.WebsitePolicies({
     autoplay: options.all.mediaPlaybackRequiresUserGesture ? WebKit.AutoplayPolicy.DENY : WebKit.AutoplayPolicy.ALLOW,
@@ -165,6 +153,7 @@ function applyOptions(view: WebKit.WebView, node: WebViewNode): void {
   settings.enable_page_cache = options.cacheEnabled;
   // Every back step goes through the app's own back handling.
   settings.enable_back_forward_navigation_gestures = false;
+  // Painted without compositing, a page shows as soon as it is laid out.
   if (SOFTWARE_GL) settings.hardware_acceleration_policy = WebKit.HardwareAccelerationPolicy.NEVER;
   // Without resource caching the whole process keeps no memory or disk cache.
   if (!options.cacheEnabled) view.get_context().set_cache_model(WebKit.CacheModel.DOCUMENT_VIEWER);
