@@ -50,8 +50,6 @@ if (!useBuildFonts(DIR)) printerr("icon font not available: menu icons will not 
 
 /** The longest a window waits for its first page before it shows anyway (the loader then shows). */
 const FIRST_CONTENT_CAP_MS = 1000;
-/** A renderer whose shaders were ready this soon had them cached: its first frame is quick too. */
-const CACHED_SHADERS_MS = 150;
 const dirs = appDirs(BUILD.appId);
 // WebKit's sandbox aborts the app on a folder it cannot bind: the path at fault is named instead.
 const dirsFault = prepareAppDirs(dirs);
@@ -154,29 +152,23 @@ function start(): void {
       frame = started;
       life.started(started);
       if (benchProbeWanted()) installBenchProbe(win, () => frame);
-      // A splash shows at once, a web view's window once the page's load has been asked for (the
-      // web process starts meanwhile). Under software GL the renderer's shaders are compiled then;
-      // when Mesa had not cached them, the window's first frame would hold up the main loop for most
-      // of a second too: the window then waits for its page to commit, so that the frame does not
-      // hold up the page's navigation.
+      // A splash shows at once; a web view's window waits for its page to commit, so drawing the
+      // window's first frame (most of a second under software GL) does not hold up the page's
+      // navigation. Under software GL the window's renderer compiles its shaders meanwhile.
       const view = webViews.primaryView();
-      let shown = false;
-      const show = () => {
-        if (shown) return;
-        shown = true;
-        win.present();
-        // Keys go to the page first, not to the header's buttons.
-        view?.grab_focus();
-      };
-      if (!view) show();
-      else {
-        const waits = softwareGlWindows();
-        GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
-          if (!waits || warmUpRenderer(win) < CACHED_SHADERS_MS) show();
-          return GLib.SOURCE_REMOVE;
+      if (view) {
+        // After the page's load has been asked for, while the web process starts.
+        if (softwareGlWindows())
+          GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+            warmUpRenderer(win);
+            return GLib.SOURCE_REMOVE;
+          });
+        whenFirstContent(view, FIRST_CONTENT_CAP_MS, () => {
+          win.present();
+          // Keys go to the page first, not to the header's buttons.
+          view.grab_focus();
         });
-        if (waits) whenFirstContent(view, FIRST_CONTENT_CAP_MS, show);
-      }
+      } else win.present();
       app.release();
     },
     (error: unknown) => {

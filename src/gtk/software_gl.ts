@@ -20,20 +20,17 @@ export function softwareGlWindows(): boolean {
 }
 
 /**
- * Compiles the shaders of the GL renderer `win` is going to have, and says how many milliseconds
- * that took: a few hundred, or a few dozen where Mesa had them cached from an earlier start. Done
- * while the web process starts up (it asks nothing of this process until its first navigation
- * decision), the window's own renderer later finds them compiled: GTK shares them between the
- * renderers of a display.
+ * Compiles the shaders of the GL renderer `win` is going to have. Done while the web process starts
+ * up (it asks nothing of this process until its first navigation decision), the window's own
+ * renderer later finds them compiled: GTK shares them between the renderers of a display.
  */
-export function warmUpRenderer(win: Gtk.Window): number {
+export function warmUpRenderer(win: Gtk.Window): void {
   const renderer = new Gsk.GLRenderer();
-  const started = GLib.get_monotonic_time();
   try {
     renderer.realize(null);
   } catch {
     // No GL here: the window's renderer falls back to drawing in software by itself.
-    return 0;
+    return;
   }
   // Once the window's renderer holds them this one may go; a renderer still realized must not be disposed.
   const ids: number[] = [];
@@ -42,5 +39,4 @@ export function warmUpRenderer(win: Gtk.Window): number {
     renderer.unrealize();
   };
   ids.push(win.connect("realize", release), win.connect("destroy", release));
-  return (GLib.get_monotonic_time() - started) / 1000;
 }
