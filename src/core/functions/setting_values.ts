@@ -95,3 +95,8 @@ export function numberSetting(reader: Reader, key: NumberSettingKey): number {
   report(reader, key, `${JSON.stringify(text)} is outside ${min} to ${max}, using ${kept}`);
   return kept;
 }
+
+/** What the app's logo is read as by assistive technologies: the app's name, "Logo" without one. */
+export function logoLabel(settings: Settings): string {
+  return settings.app_bar_default_title.trim() || "Logo";
+}

@@ -49,9 +49,9 @@ export function mainWebViewEvents(state: HomeScreenState): WebViewEvents {
       },
       onDownloadRequest: (controller, url, userAction) => onDownloadRequest(state, controller, url, userAction),
       onCreateWindow: (_controller, url, windowId) => onCreateWindow(state, url, windowId),
-      onHttpAuthChallenge: () => onHttpAuthChallenge(state),
+      onHttpAuthChallenge: (_controller, challenge) => onHttpAuthChallenge(state, challenge),
       onServerTrustChallenge: (_controller, trust) => onServerTrustChallenge(trust),
-      onPermissionRequest: (controller, _origin, resources) => onPermissionRequest(state, controller, resources),
+      onPermissionRequest: (controller, origin, resources) => onPermissionRequest(state, controller, origin, resources),
       onGeolocationPrompt: (controller, origin) => onGeolocationPrompt(state, controller, origin),
     };
     eventsOf.set(state, events);
