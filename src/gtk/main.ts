@@ -65,7 +65,7 @@ function start(): void {
     assetPath: (path) => assets.path(path),
     iconFontFamily: ICON_FONT_FAMILY,
   });
-  const ui = new WindowUi(win, renderer, () => life.exit(), webViews);
+  const ui = new WindowUi(win, renderer, () => life.exit(), webViews, () => webViews.primaryView());
   const platform: Platform = {
     ui,
     push: life.push,

@@ -1,11 +1,13 @@
 // Prints what the desktop's applications show to assistive technologies, as one JSON list of
-// { app, role, name, x, y, width, height } (positions in window coordinates; null when not given).
+// { app, role, name, description, states, x, y, width, height } (positions in window coordinates;
+// null when not given; states among STATES).
 import Atspi from "gi://Atspi";
 
 const MAX_NODES = 5000;
 const MAX_DEPTH = 60;
 
 Atspi.init();
+const STATES = ["focused", "focusable"];
 const out = [];
 
 function extents(node) {
@@ -20,16 +22,25 @@ function visit(node, app, depth) {
   if (!node || depth > MAX_DEPTH || out.length >= MAX_NODES) return;
   let role;
   let name;
+  let description;
   let count;
   try {
     role = node.get_role_name();
     name = node.get_name();
+    description = node.get_description();
     count = node.get_child_count();
   } catch {
     return; // gone while we looked: an application that has just quit, say
   }
   const box = extents(node);
-  out.push({ app, role, name, x: box?.x ?? null, y: box?.y ?? null, width: box?.width ?? null, height: box?.height ?? null });
+  let states = [];
+  try {
+    const set = node.get_state_set();
+    states = STATES.filter((state) => set.contains(Atspi.StateType[state.toUpperCase()]));
+  } catch {
+    states = []; // gone meanwhile
+  }
+  out.push({ app, role, name, description, states, x: box?.x ?? null, y: box?.y ?? null, width: box?.width ?? null, height: box?.height ?? null });
   for (let i = 0; i < count; i++) {
     let child = null;
     try {
