@@ -45,6 +45,20 @@ describe("what assistive technologies and the keyboard get in the real app", () 
 
   const key = (name: string) => fx.desktop.xdotool("key", name);
 
+  /** Resolves once the keys page of this run says the element has the keyboard (since that time). */
+  const focusIn = (run: string, id: string, since: number, ms?: number) =>
+    fx.demo.waitForSignal((s) => s.event === "focus" && s.params.id === id && s.params.run === run && s.at >= since, ms);
+
+  /** Presses Tab, a few times at most, until the keys page's element has the keyboard. */
+  const tabTo = async (run: string, id: string) => {
+    const since = Date.now();
+    for (let presses = 0; presses < 6; presses++) {
+      await key("Tab");
+      if (await focusIn(run, id, since, 1500).then(() => true, () => false)) return;
+    }
+    assert.fail(`Tab never reached the page's "${id}"`);
+  };
+
   it("names every control of the chrome, its pictures and the page, and reads no glyph", async () => {
     const page = (run: string) => `${fx.demo.url}keys.html?run=${run}`;
     // [what the build shows, its settings, controls that must be there, pictures read]
@@ -89,7 +103,12 @@ describe("what assistive technologies and the keyboard get in the real app", () 
     }
   });
 
-  it("reads each dialog's buttons once, and says which site asks for a password or the camera", async () => {
+  it("reads each dialog's buttons once, and says which site asks for a password or the camera; the share sheet too", async () => {
+    const press = async (run: string, id: string) => {
+      await focusOn('filler "Keyboard"');
+      await tabTo(run, id);
+      await key("Return");
+    };
     const site = fx.demo.url.replace(/^http:\/\/|\/$/g, "");
     await fx.withApp({ app_url: `${fx.demo.url}auth/basic?run=dialog-names` }, async () => {
       const all = await showing([
@@ -106,11 +125,7 @@ describe("what assistive technologies and the keyboard get in the real app", () 
     await fx.withApp(
       { app_url: `${fx.demo.url}keys.html?run=dialog-camera` },
       async () => {
-        await focusOn('filler "Keyboard"');
-        await key("Tab");
-        await key("Tab");
-        await fx.demo.waitForSignal((s) => s.event === "focus" && s.params.id === "camera" && s.params.run === "dialog-camera");
-        await key("Return");
+        await press("dialog-camera", "camera");
         const all = await showing([
           ["dialog", "Allow camera access?", ""],
           ["label", `${site} wants to use your camera.`, ""],
@@ -121,41 +136,42 @@ describe("what assistive technologies and the keyboard get in the real app", () 
       },
       { env: { CASEMENT_TEST_CAPTURE_DEVICES: "mock" } },
     );
+    await fx.withApp({ app_url: `${fx.demo.url}keys.html?run=dialog-share` }, async () => {
+      await press("dialog-share", "share");
+      const all = await showing([
+        ["dialog", "Share", ""],
+        ["text", "Text to share", ""],
+        ["push button", "Close", ""],
+        ["push button", "Send by Mail", ""],
+        ["push button", "Copy", ""],
+      ]);
+      assert.deepEqual(unreadable(all), []);
+    });
   });
 
   it("starts in the page and moves the focus page → chrome → page, with the page's own keys still editing", async () => {
     const run = "cycle";
-    const focusIn = (id: string, since: number, ms?: number) =>
-      fx.demo.waitForSignal((s) => s.event === "focus" && s.params.id === id && s.params.run === run && s.at >= since, ms);
     await fx.withApp({ app_url: `${fx.demo.url}keys.html?run=${run}` }, async () => {
       await focusOn('filler "Keyboard"');
-      for (const id of ["first", "camera", "field"]) {
+      /** One Tab, and this element of the page has the keyboard. */
+      const step = async (id: string) => {
         const since = Date.now();
         await key("Tab");
-        await focusIn(id, since);
-      }
+        await focusIn(run, id, since);
+      };
+      for (const id of ["first", "camera", "field"]) await step(id);
       // WebKit turns editing keys into commands through a text view of its own, kept out of the Tab order.
       await fx.desktop.xdotool("type", "--delay", "30", "abcd");
       await key("BackSpace");
       await fx.demo.waitForSignal((s) => s.event === "typed" && s.params.text === "abc" && s.params.run === run);
-      await key("Tab");
-      await focusIn("last", 0);
-      // Past the page's last element: the bottom bar, the title bar, then the page again.
+      for (const id of ["share", "last"]) await step(id);
+      // Past the page's last element: the bottom bar, the title bar, then the page again (which
+      // may take a press itself before its first element does).
       for (const control of ['push button "One"', 'push button "Two"', 'push button "Main Menu"']) {
         await key("Tab");
         await focusOn(control);
       }
-      // The page itself may take one press before its first element does.
-      const since = Date.now();
-      let back = false;
-      for (let presses = 0; presses < 4 && !back; presses++) {
-        await key("Tab");
-        back = await focusIn("first", since, 2000).then(
-          () => true,
-          () => false,
-        );
-      }
-      assert.ok(back, "Tab comes back to the page's first element");
+      await tabTo(run, "first");
       // And backwards out of the page, into the title bar.
       await key("shift+Tab");
       await focusOn('push button "Main Menu"');
@@ -170,9 +186,7 @@ describe("what assistive technologies and the keyboard get in the real app", () 
       { app_url: `${fx.demo.url}keys.html?run=${run}` },
       async () => {
         await focusOn('filler "Keyboard"');
-        let since = Date.now();
-        await key("Tab");
-        await signal("focus", (p) => p.id === "first", since);
+        await tabTo(run, "first");
         await key("shift+Tab");
         await focusOn('push button "Main Menu"');
         await key("Return");
@@ -183,20 +197,16 @@ describe("what assistive technologies and the keyboard get in the real app", () 
         }
         await key("Escape");
         await focusOn('push button "Main Menu"');
-        // Into the page (which takes a press itself), then to its button.
-        await key("Tab");
-        await focusOn('filler "Keyboard"');
-        for (const id of ["first", "camera"]) {
-          since = Date.now();
-          await key("Tab");
-          await signal("focus", (p) => p.id === id, since);
-        }
-        since = Date.now();
+        await tabTo(run, "camera");
+        let since = Date.now();
         await key("Return");
         await showing([["dialog", "Allow camera access?", ""]]);
+        since = Date.now();
         await key("Escape");
         await signal("device", (p) => p.result === "NotAllowedError", since);
+        // Back on the page's button that asked.
         await focusOn('filler "Keyboard"');
+        await focusIn(run, "camera", since);
         const before = (await accessibles(fx.desktop)).find((a) => a.role === "filler" && a.name === "Keyboard")!;
         since = Date.now();
         await key("ctrl+plus");

@@ -53,7 +53,8 @@ export class WindowUi implements Ui {
 
   confirm(dialog: ConfirmDialog): Promise<boolean> {
     return new Promise((resolve) => {
-      const box = new Adw.MessageDialog({ transient_for: this.window, modal: true, body: dialog.message });
+      // No heading is drawn; the message names the window for screen readers and window lists.
+      const box = new Adw.MessageDialog({ transient_for: this.window, modal: true, body: dialog.message, title: dialog.message });
       box.add_response("cancel", dialog.cancelLabel);
       box.add_response("confirm", dialog.confirmLabel);
       box.set_close_response("cancel");
