@@ -43,18 +43,7 @@ export interface WebViewHost {
 export type Wiring = (entry: WebViewEntry, host: WebViewHost) => void;
 
 // Downloads before navigation: a response that is a download never shows, so it needs no policy.
-const WIRINGS: readonly Wiring[] = [
-  wireLoadEvents,
-  wireDownloads,
-  wireNavigation,
-  wireZoom,
-  wirePermissions,
-  wireAuthentication,
-  wireCertificates,
-  wireWindows,
-  wireFullscreen,
-  wireAccessible,
-];
+const WIRINGS: readonly Wiring[] = [wireLoadEvents, wireDownloads, wireNavigation, wireZoom, wirePermissions, wireAuthentication, wireCertificates, wireWindows, wireFullscreen, wireAccessible];
 
 export class WebViews implements WebViewSource {
   private readonly entries = new Map<string, WebViewEntry>();
