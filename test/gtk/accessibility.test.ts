@@ -104,49 +104,61 @@ describe("what assistive technologies and the keyboard get in the real app", () 
   });
 
   it("reads each dialog's buttons once, and says which site asks for a password or the camera; the share sheet too", async () => {
-    const press = async (run: string, id: string) => {
-      await focusOn('filler "Keyboard"');
-      await tabTo(run, id);
-      await key("Return");
-    };
     const site = fx.demo.url.replace(/^http:\/\/|\/$/g, "");
-    await fx.withApp({ app_url: `${fx.demo.url}auth/basic?run=dialog-names` }, async () => {
-      const all = await showing([
-        ["dialog", "Authentication Required", ""],
-        ["label", `${site} asks for a user name and password.\nThe site says: “Casement demo”`, ""],
-        ["text", "Username", ""],
-        ["text", "Password", ""],
-        ["push button", "Show Text", "Show Text"],
-        ["push button", "Cancel", ""],
-        ["push button", "OK", ""],
-      ]);
-      assert.deepEqual(unreadable(all), []);
-    });
-    await fx.withApp(
-      { app_url: `${fx.demo.url}keys.html?run=dialog-camera` },
-      async () => {
-        await press("dialog-camera", "camera");
-        const all = await showing([
+    // [the run, the page, the keys page's element pressed to open the dialog (null: it opens by itself), what the dialog shows]
+    const cases: [string, string, string | null, Control[]][] = [
+      [
+        "dialog-names",
+        "auth/basic",
+        null,
+        [
+          ["dialog", "Authentication Required", ""],
+          ["label", `${site} asks for a user name and password.\nThe site says: “Casement demo”`, ""],
+          ["text", "Username", ""],
+          ["text", "Password", ""],
+          ["push button", "Show Text", "Show Text"],
+          ["push button", "Cancel", ""],
+          ["push button", "OK", ""],
+        ],
+      ],
+      [
+        "dialog-camera",
+        "keys.html",
+        "camera",
+        [
           ["dialog", "Allow camera access?", ""],
           ["label", `${site} wants to use your camera.`, ""],
           ["push button", "Deny", ""],
           ["push button", "Allow", ""],
-        ]);
-        assert.deepEqual(unreadable(all), []);
-      },
-      { env: { CASEMENT_TEST_CAPTURE_DEVICES: "mock" } },
-    );
-    await fx.withApp({ app_url: `${fx.demo.url}keys.html?run=dialog-share` }, async () => {
-      await press("dialog-share", "share");
-      const all = await showing([
-        ["dialog", "Share", ""],
-        ["text", "Text to share", ""],
-        ["push button", "Close", ""],
-        ["push button", "Send by Mail", ""],
-        ["push button", "Copy", ""],
-      ]);
-      assert.deepEqual(unreadable(all), []);
-    });
+        ],
+      ],
+      [
+        "dialog-share",
+        "keys.html",
+        "share",
+        [
+          ["dialog", "Share", ""],
+          ["text", "Text to share", ""],
+          ["push button", "Close", ""],
+          ["push button", "Send by Mail", ""],
+          ["push button", "Copy", ""],
+        ],
+      ],
+    ];
+    for (const [run, page, pressed, controls] of cases) {
+      await fx.withApp(
+        { app_url: `${fx.demo.url}${page}?run=${run}` },
+        async () => {
+          if (pressed) {
+            await focusOn('filler "Keyboard"');
+            await tabTo(run, pressed);
+            await key("Return");
+          }
+          assert.deepEqual(unreadable(await showing(controls)), [], run);
+        },
+        { env: { CASEMENT_TEST_CAPTURE_DEVICES: "mock" } },
+      );
+    }
   });
 
   it("starts in the page and moves the focus page → chrome → page, with the page's own keys still editing", async () => {
