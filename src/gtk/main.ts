@@ -119,7 +119,7 @@ function start(): void {
     iconFontFamily: ICON_FONT_FAMILY,
     primaryMenuButton: (icon) => menu.button(icon),
   });
-  const ui = new WindowUi(win, renderer, () => life.exit(), webViews);
+  const ui = new WindowUi(win, renderer, () => life.exit(), webViews, () => webViews.primaryView());
   const platform: Platform = {
     ui,
     push: life.push,

@@ -49,9 +49,9 @@ export function mainWebViewEvents(state: HomeScreenState): WebViewEvents {
       },
       onDownloadRequest: (controller, url, userAction, details) => onDownloadRequest(state, controller, url, userAction, details),
       onCreateWindow: (_controller, url, windowId, request) => onCreateWindow(state, url, windowId, request),
-      onHttpAuthChallenge: () => onHttpAuthChallenge(state),
+      onHttpAuthChallenge: (_controller, challenge) => onHttpAuthChallenge(state, challenge),
       onServerTrustChallenge: (_controller, trust) => onServerTrustChallenge(trust),
-      onPermissionRequest: (controller, _origin, resources) => onPermissionRequest(state, controller, resources),
+      onPermissionRequest: (controller, origin, resources) => onPermissionRequest(state, controller, origin, resources),
       onGeolocationPrompt: (controller, origin) => onGeolocationPrompt(state, controller, origin),
       onNotificationPermissionRequest: (controller) => onNotificationPermissionRequest(state, controller),
     };

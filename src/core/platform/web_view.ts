@@ -103,6 +103,14 @@ export interface PullToRefreshSetup {
   readonly onRefresh: () => void;
 }
 
+/** A server asking for HTTP authentication, as it names itself. */
+export interface HttpAuthChallenge {
+  /** Its origin ("https://host", "http://host:port"). */
+  readonly origin: string;
+  /** The realm it gives; "" when none. */
+  readonly realm: string;
+}
+
 export interface HttpAuthAnswer {
   readonly action: "proceed" | "cancel";
   readonly username: string;
@@ -151,7 +159,7 @@ export interface WebViewEvents {
   /** Resolves true when the window was handled (shown by a web view created with that window id); a null URL is a window opened without an address. */
   onCreateWindow?(controller: WebViewController, url: string | null, windowId: number, request?: NewWindowRequest): Promise<boolean>;
   onCloseWindow?(controller: WebViewController): void;
-  onHttpAuthChallenge?(controller: WebViewController, host: string): Promise<HttpAuthAnswer>;
+  onHttpAuthChallenge?(controller: WebViewController, challenge: HttpAuthChallenge): Promise<HttpAuthAnswer>;
   onServerTrustChallenge?(controller: WebViewController, trust: ServerTrust): Promise<ServerTrustAnswer>;
   /** Resolves undefined to leave the request unanswered. */
   onPermissionRequest?(
