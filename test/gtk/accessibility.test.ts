@@ -177,14 +177,17 @@ describe("what assistive technologies and the keyboard get in the real app", () 
       await key("BackSpace");
       await fx.demo.waitForSignal((s) => s.event === "typed" && s.params.text === "abc" && s.params.run === run);
       for (const id of ["share", "last"]) await step(id);
-      // Past the page's last element: the bottom bar, the title bar, then the page again (which
-      // may take a press itself before its first element does).
-      for (const control of ['push button "One"', 'push button "Two"', 'push button "Main Menu"']) {
+      // Past the page's last element: the bottom bar, the title bar (the drawer's button, then the
+      // app menu's at its end), then the page again (which may take a press itself before its first
+      // element does).
+      for (const control of ['push button "One"', 'push button "Two"', 'push button "Main Menu"', 'push button "App Menu"']) {
         await key("Tab");
         await focusOn(control);
       }
       await tabTo(run, "first");
-      // And backwards out of the page, into the title bar.
+      // And backwards out of the page, into the title bar's end.
+      await key("shift+Tab");
+      await focusOn('push button "App Menu"');
       await key("shift+Tab");
       await focusOn('push button "Main Menu"');
     });
@@ -199,6 +202,8 @@ describe("what assistive technologies and the keyboard get in the real app", () 
       async () => {
         await focusOn('filler "Keyboard"');
         await tabTo(run, "first");
+        await key("shift+Tab");
+        await focusOn('push button "App Menu"');
         await key("shift+Tab");
         await focusOn('push button "Main Menu"');
         await key("Return");
