@@ -6,7 +6,9 @@ import { basename, dirname, join } from "node:path";
 import { isPushModuleConfigured, settingsFromTable } from "../src/core/settings_table.ts";
 import { bundleApp, REPO_ROOT } from "./bundle.ts";
 import { writeIconFont } from "./icon_font.ts";
-import type { BuildInputs, Fault } from "./validate.ts";
+import { UnreadableLogo, writeIcons } from "./icons.ts";
+import { installScript, uninstallScript } from "./install_scripts.ts";
+import { type BuildInputs, type Fault, faultLine } from "./validate.ts";
 
 /** Present in every build folder; a folder that holds it may be replaced by a rebuild. */
 export const MARKER = ".casement-build";
@@ -125,11 +127,13 @@ async function fillBuild(dir: string, opts: WriteOptions): Promise<void> {
   await bundleApp({ table: opts.table, appId, scheme, serviceUrl: opts.serviceUrl, outFile: join(dir, "app", "main.js") });
 
   await mkdir(join(dir, "assets"));
+  const copiedFrom = new Map<string, string>();
   for (const name of ASSET_NAMES) {
     for (const from of [opts.assetsDir, DEFAULT_ASSETS]) {
       if (from === undefined) continue;
       try {
         await copyFile(join(from, name), join(dir, "assets", name));
+        copiedFrom.set(name, join(from, name));
         break;
       } catch (error) {
         if (errorCode(error) !== "ENOENT") throw error;
@@ -138,6 +142,11 @@ async function fillBuild(dir: string, opts: WriteOptions): Promise<void> {
   }
 
   await writeIconFont(join(dir, "fonts"));
+  const logo = copiedFrom.get("logo_splash.png")!;
+  await writeIcons(logo, join(dir, "icons"), appId).catch((error: unknown) => {
+    if (!(error instanceof UnreadableLogo)) throw error;
+    throw new RefusedError(faultLine({ key: "--assets", value: JSON.stringify(logo), expected: `an image GdkPixbuf can read (${error.message})` }));
+  });
 
   const settings = settingsFromTable(opts.table);
   const url = new URL(settings.app_url);
@@ -148,6 +157,7 @@ async function fillBuild(dir: string, opts: WriteOptions): Promise<void> {
   if (isPushModuleConfigured(settings)) await writeFile(join(dir, `${appId}.service`), dbusService(appId));
   await writeFile(join(dir, "run"), RUN_SCRIPT, { mode: 0o755 });
   await writeFile(join(dir, "install"), installScript(appId, scheme), { mode: 0o755 });
+  await writeFile(join(dir, "uninstall"), uninstallScript(appId, scheme), { mode: 0o755 });
   await writeFile(join(dir, MARKER), `${JSON.stringify({ casement_build: 1, app_id: appId, scheme })}\n`);
 }
 
@@ -241,82 +251,3 @@ done
 
 exec gjs -m "$HERE/app/main.js" "$@"
 `;
-
-// appId and scheme are checked to hold no shell or awk metacharacters.
-function installScript(appId: string, scheme: string): string {
-  return `#!/bin/sh
-# Registers this build for the current user: its menu entry, its icon and the
-# handler of its deep-link scheme. Run it again after moving the build.
-set -eu
-HERE=$(dirname "$(readlink -f "$0")")
-APP_ID='${appId}'
-SCHEME='${scheme}'
-
-# GLib looks for the launcher under its %%-escaped name, so a "%" would register a dead entry.
-case $HERE in *%*|*'
-'*) echo "install: the build's path must hold no '%' and no line break: $HERE" >&2; exit 1 ;; esac
-
-data=\${XDG_DATA_HOME:-$HOME/.local/share}
-config=\${XDG_CONFIG_HOME:-$HOME/.config}
-apps=$data/applications
-icons=$data/icons/hicolor/512x512/apps
-mkdir -p "$apps" "$icons"
-
-# Exec quoting: inside double quotes \\ " \` $ take a backslash, the value's own
-# escaping then doubles every backslash, and % is always doubled.
-exec_path=$(printf '%s\\n' "$HERE/run" | sed -e 's/[\\\\"\`$]/\\\\&/g' -e 's/\\\\/\\\\\\\\/g' -e 's/%/%%/g')
-try_path=$(printf '%s\\n' "$HERE/run" | sed -e 's/\\\\/\\\\\\\\/g')
-
-entry=$apps/$APP_ID.desktop
-EXEC_LINE="Exec=\\"$exec_path\\" %u" TRY_LINE="TryExec=$try_path" \\
-  awk '/^Exec=/ { print ENVIRON["TRY_LINE"]; print ENVIRON["EXEC_LINE"]; next } { print }' \\
-  "$HERE/$APP_ID.desktop" > "$entry.tmp"
-mv -f "$entry.tmp" "$entry"
-
-# Builds with push messaging: the D-Bus service that starts the app for a push message.
-services=$data/dbus-1/services
-service=$services/$APP_ID.service
-if [ -f "$HERE/$APP_ID.service" ]; then
-  mkdir -p "$services"
-  # Exec quoting: a backslash before each character the bus reads as command-line syntax, then the
-  # file's own escaping doubles every backslash.
-  bus_path=$(printf '%s\\n' "$HERE/run" | sed -e 's/[][ \t!"#$&'\\''()*,;<=>?\\^\`{|}~]/\\\\&/g' -e 's/\\\\/\\\\\\\\/g')
-  EXEC_LINE="Exec=$bus_path" awk '/^Exec=run( |$)/ { print ENVIRON["EXEC_LINE"] substr($0, 9); next } { print }' \\
-    "$HERE/$APP_ID.service" > "$service.tmp"
-  mv -f "$service.tmp" "$service"
-else
-  rm -f "$service"
-fi
-
-if [ -f "$HERE/assets/logo_splash.png" ]; then
-  cp -f "$HERE/assets/logo_splash.png" "$icons/$APP_ID.png"
-fi
-
-if command -v update-desktop-database >/dev/null 2>&1; then
-  update-desktop-database -q "$apps" || true
-fi
-
-if command -v xdg-mime >/dev/null 2>&1; then
-  xdg-mime default "$APP_ID.desktop" "x-scheme-handler/$SCHEME"
-else
-  # Without xdg-utils: our line under [Default Applications], replacing any earlier one for the scheme.
-  list=$config/mimeapps.list
-  mkdir -p "$config"
-  [ -f "$list" ] || : > "$list"
-  ENTRY="x-scheme-handler/$SCHEME=$APP_ID.desktop" awk '
-    BEGIN { entry = ENVIRON["ENTRY"]; key = substr(entry, 1, index(entry, "=")) }
-    /^[ \\t]*\\[/ {
-      group = $0; gsub(/^[ \\t]+|[ \\t]+$/, "", group); print
-      if (group == "[Default Applications]" && !done) { print entry; done = 1 }
-      next
-    }
-    group == "[Default Applications]" && index($0, key) == 1 { next }
-    { print }
-    END { if (!done) { if (NR > 0) print ""; print "[Default Applications]"; print entry } }
-  ' "$list" > "$list.tmp"
-  mv -f "$list.tmp" "$list"
-fi
-
-echo "installed $entry"
-`;
-}

@@ -152,6 +152,14 @@ export class Desktop {
     return files.sort();
   }
 
+  /** The process that owns the name on this session bus, or null when none does. */
+  async busOwnerPid(name: string): Promise<number | null> {
+    const args = ["call", "--session", "--dest", "org.freedesktop.DBus", "--object-path", "/org/freedesktop/DBus", "--method", "org.freedesktop.DBus.GetConnectionUnixProcessID", name];
+    const reply = await run("gdbus", args, { env: this.env() }).catch(() => null);
+    const pid = reply && /\(uint32 (\d+),\)/.exec(reply.stdout);
+    return pid ? Number(pid[1]) : null;
+  }
+
   /** xdotool against this display (keys, clicks, typing). */
   async xdotool(...args: string[]): Promise<void> {
     await run("xdotool", args, { env: { ...process.env, DISPLAY: this.display } });
@@ -209,6 +217,24 @@ export class Desktop {
       // A leftover temporary folder is no test failure.
     }
   }
+}
+
+/** Every folder and file below root, a file with its bytes (base64), so that two trees compare whole. */
+export function fileTree(root: string): Record<string, string> {
+  const found: Record<string, string> = {};
+  const walk = (dir: string, shown: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const name = `${shown}${entry.name}`;
+      if (entry.isDirectory()) {
+        found[`${name}/`] = "";
+        walk(join(dir, entry.name), `${name}/`);
+      } else {
+        found[name] = readFileSync(join(dir, entry.name)).toString("base64");
+      }
+    }
+  };
+  walk(root, "");
+  return found;
 }
 
 /** The colour of one pixel of a PNG, as "rrggbb". */
