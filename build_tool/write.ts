@@ -3,7 +3,7 @@
 // the earlier one whole.
 import { chmod, copyFile, lstat, mkdir, mkdtemp, open, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
-import { isPushModuleConfigured, settingsFromTable } from "../src/core/settings_table.ts";
+import { isPushModuleConfigured, type Settings, settingsFromTable } from "../src/core/settings_table.ts";
 import { bundleApp, REPO_ROOT } from "./bundle.ts";
 import { writeIconFont } from "./icon_font.ts";
 import { UnreadableLogo, writeIcons } from "./icons.ts";
@@ -91,8 +91,14 @@ export interface WriteOptions extends BuildInputs {
   readonly assetsDir?: string | undefined;
 }
 
+/** What a build is made of beside its own code. */
+export interface BuildContents {
+  /** The folders (below the repository) of the npm packages its bundle holds code of. */
+  readonly bundled: readonly string[];
+}
+
 /** Writes the build folder at outDir (absolute), replacing an earlier build there. */
-export async function writeBuild(opts: WriteOptions): Promise<void> {
+export async function writeBuild(opts: WriteOptions): Promise<BuildContents> {
   const destination = await checkDestination(opts.outDir);
   if (typeof destination !== "string") throw new RefusedError(`${destination.key}: ${destination.value}: ${destination.expected}`);
 
@@ -101,7 +107,7 @@ export async function writeBuild(opts: WriteOptions): Promise<void> {
   const staging = await mkdtemp(join(parent, `.${basename(opts.outDir)}.building-`));
   try {
     await chmod(staging, 0o755);
-    await fillBuild(staging, opts);
+    const contents = await fillBuild(staging, opts);
     if (destination === "build") {
       const earlier = `${staging}-earlier`;
       await rename(opts.outDir, earlier);
@@ -116,15 +122,16 @@ export async function writeBuild(opts: WriteOptions): Promise<void> {
       // rename(2) replaces an empty folder in one step.
       await rename(staging, opts.outDir);
     }
+    return contents;
   } catch (error) {
     await rm(staging, { recursive: true, force: true });
     throw error;
   }
 }
 
-async function fillBuild(dir: string, opts: WriteOptions): Promise<void> {
+async function fillBuild(dir: string, opts: WriteOptions): Promise<BuildContents> {
   const { appId, scheme } = opts;
-  await bundleApp({ table: opts.table, appId, scheme, serviceUrl: opts.serviceUrl, outFile: join(dir, "app", "main.js") });
+  const bundled = await bundleApp({ table: opts.table, appId, scheme, serviceUrl: opts.serviceUrl, outFile: join(dir, "app", "main.js") });
 
   await mkdir(join(dir, "assets"));
   const copiedFrom = new Map<string, string>();
@@ -149,16 +156,37 @@ async function fillBuild(dir: string, opts: WriteOptions): Promise<void> {
   });
 
   const settings = settingsFromTable(opts.table);
-  const url = new URL(settings.app_url);
-  const { host } = url;
-  const name = settings.app_bar_default_title.trim() || host;
-  await writeFile(join(dir, `${appId}.desktop`), desktopEntry({ name, comment: `Desktop app for ${host}`, appId, scheme }));
-  await writeFile(join(dir, `${appId}.metainfo.xml`), metainfo({ name, host, appId, homepage: url.href }));
+  const site = siteOf(settings);
+  await writeFile(join(dir, `${appId}.desktop`), desktopEntry({ name: site.name, comment: site.summary, appId, scheme }));
+  await writeFile(join(dir, `${appId}.metainfo.xml`), metainfo({ ...site, appId }));
   if (isPushModuleConfigured(settings)) await writeFile(join(dir, `${appId}.service`), dbusService(appId));
   await writeFile(join(dir, "run"), RUN_SCRIPT, { mode: 0o755 });
   await writeFile(join(dir, "install"), installScript(appId, scheme), { mode: 0o755 });
   await writeFile(join(dir, "uninstall"), uninstallScript(appId, scheme), { mode: 0o755 });
   await writeFile(join(dir, MARKER), `${JSON.stringify({ casement_build: 1, app_id: appId, scheme })}\n`);
+  return { bundled };
+}
+
+/** How the build names the app and its site to the desktop and in its package. */
+export interface Site {
+  readonly name: string;
+  readonly host: string;
+  readonly homepage: string;
+  readonly summary: string;
+  readonly description: string;
+}
+
+export function siteOf(settings: Settings): Site {
+  const url = new URL(settings.app_url);
+  const name = settings.app_bar_default_title.trim() || url.host;
+  return {
+    name,
+    host: url.host,
+    homepage: url.href,
+    // AppStream refuses URLs in the summary and description, hence the bare host name.
+    summary: `Desktop app for ${url.host}`,
+    description: `${name} opens the web site at ${url.host} in a window of its own, with native menus, notifications, downloads and links that open in the app.`,
+  };
 }
 
 /** A desktop-entry string value (the format's \s \n \t \r \\ escapes; no other control characters). */
@@ -204,17 +232,16 @@ function xml(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 }
 
-function metainfo(m: { name: string; host: string; appId: string; homepage: string }): string {
-  // AppStream refuses URLs in the summary and description, hence the bare host name.
+function metainfo(m: Site & { appId: string }): string {
   return `<?xml version="1.0" encoding="UTF-8"?>
 <component type="desktop-application">
   <id>${xml(m.appId)}</id>
   <metadata_license>CC0-1.0</metadata_license>
   <project_license>MIT</project_license>
   <name>${xml(m.name)}</name>
-  <summary>Desktop app for ${xml(m.host)}</summary>
+  <summary>${xml(m.summary)}</summary>
   <description>
-    <p>${xml(m.name)} opens the web site at ${xml(m.host)} in a window of its own, with native menus, notifications, downloads and links that open in the app.</p>
+    <p>${xml(m.description)}</p>
   </description>
   <launchable type="desktop-id">${xml(m.appId)}.desktop</launchable>
   <url type="homepage">${xml(m.homepage)}</url>

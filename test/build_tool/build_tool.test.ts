@@ -1,33 +1,15 @@
 import assert from "node:assert/strict";
 import { execFile, execFileSync, spawn } from "node:child_process";
 import { once } from "node:events";
-import { access, constants, mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { access, constants, mkdir, mkdtemp, readdir, readFile, rename, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import { after, before, test } from "node:test";
-import { fileURLToPath } from "node:url";
+import { test } from "node:test";
 import { checkBuild, defaultAppId, defaultScheme, faultLine, isValidAppId } from "../../build_tool/validate.ts";
 import { fileTree } from "../gtk/harness.ts";
+import { KEY, ROOT, runBuild, useWorkFolder } from "./helpers.ts";
 
-const ROOT = fileURLToPath(new URL("../../", import.meta.url));
-const KEY = "k1e2y3".repeat(7).slice(0, 40);
 const GOOD = { app_url: "https://example.com/", app_key: KEY, app_bar_default_title: "Demo & Co" };
-
-let work = "";
-before(async () => {
-  work = await mkdtemp(join(tmpdir(), "build-tool-"));
-});
-after(() => rm(work, { recursive: true, force: true }));
-
-/** The build command as outside tools run it, from `cwd`, relative paths included. */
-function runBuild(cwd: string, args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  const env = { ...process.env, INIT_CWD: cwd };
-  return new Promise((done) => {
-    execFile("npm", ["--prefix", ROOT, "run", "--silent", "build", "--", ...args], { cwd, env, timeout: 120_000 }, (error, stdout, stderr) => {
-      done({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr });
-    });
-  });
-}
+const work = useWorkFolder("build-tool-");
 
 function deeplyNested(depth: number): unknown {
   return JSON.parse(`${"[".repeat(depth)}1${"]".repeat(depth)}`);
@@ -125,7 +107,7 @@ test("app ids are judged as GApplication judges them", () => {
 });
 
 test("a good settings file builds a relocatable folder that validates and installs", async () => {
-  const cwd = join(work, "good");
+  const cwd = join(work(), "good");
   await mkdir(join(cwd, "my-assets"), { recursive: true });
   // With a byte-order mark, as some editors save it.
   await writeFile(join(cwd, "settings.json"), `\uFEFF${JSON.stringify(GOOD)}`);
@@ -179,7 +161,7 @@ test("a good settings file builds a relocatable folder that validates and instal
 });
 
 test("the generated files carry any title and address the build tool takes, read back as written", async () => {
-  const cwd = join(work, "escapes");
+  const cwd = join(work(), "escapes");
   await mkdir(cwd);
   const title = `<b>"Tom's" & Jerry</b> \\n \\ ;=[x] é \u200e😀 ]]>`;
   const appUrl = `https://Example.com:8443/ä/?x=<y>&z="w"'#top`;
@@ -199,7 +181,7 @@ test("the generated files carry any title and address the build tool takes, read
 });
 
 test("a bad settings file exits 2 and writes nothing", async () => {
-  const cwd = join(work, "bad");
+  const cwd = join(work(), "bad");
   await mkdir(cwd);
   await writeFile(join(cwd, "settings.json"), JSON.stringify({ ...GOOD, app_bar_bg_color: "red", splashscreen_timeout: "3s" }));
   const run = await runBuild(cwd, ["--settings", "settings.json", "--out", "out"]);
@@ -209,7 +191,7 @@ test("a bad settings file exits 2 and writes nothing", async () => {
 });
 
 test("every failure is one line: exit 2 for bad input, 1 when the system refuses", async (t) => {
-  const cwd = join(work, "usage");
+  const cwd = join(work(), "usage");
   await mkdir(join(cwd, "folder-assets", "bg_splash.png"), { recursive: true });
   await mkdir(join(cwd, "pipe-assets"));
   execFileSync("mkfifo", [join(cwd, "pipe-assets", "base64.js")]);
@@ -256,7 +238,7 @@ test("every failure is one line: exit 2 for bad input, 1 when the system refuses
 });
 
 test("the destination: a foreign folder is refused, an earlier build is replaced", async () => {
-  const cwd = join(work, "dest");
+  const cwd = join(work(), "dest");
   await mkdir(join(cwd, "foreign"), { recursive: true });
   await writeFile(join(cwd, "foreign", "notes.txt"), "mine");
   await writeFile(join(cwd, "settings.json"), JSON.stringify(GOOD));
@@ -277,7 +259,7 @@ test("the destination: a foreign folder is refused, an earlier build is replaced
 });
 
 test("install registers the D-Bus service that starts a push build without a window, wherever the build lies; other builds have none", async () => {
-  const cwd = join(work, "bus");
+  const cwd = join(work(), "bus");
   await mkdir(cwd);
   const out = join(cwd, `it's "odd" $HOME; (é) \\ [x] #1`);
   const appId = defaultAppId(KEY);
@@ -318,7 +300,7 @@ function pngSize(png: Buffer): [number, number] {
 }
 
 test("the icon in every theme size, from a logo of any shape; uninstall takes back all that install wrote, and --purge the app's data", async (t) => {
-  const cwd = join(work, "uninstall");
+  const cwd = join(work(), "uninstall");
   await mkdir(join(cwd, "assets"), { recursive: true });
   execFileSync("convert", ["-size", "300x200", "xc:#ff8800", join(cwd, "assets", "logo_splash.png")]);
   await writeFile(join(cwd, "settings.json"), JSON.stringify(GOOD));

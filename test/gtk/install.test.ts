@@ -1,32 +1,9 @@
 import assert from "node:assert/strict";
-import { execFile, execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { execFileSync } from "node:child_process";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, it } from "node:test";
-import { promisify } from "node:util";
-import { BASE_SETTINGS, buildApp, type Desktop, fileTree, useDesktop, waitFor } from "./harness.ts";
-
-const run = promisify(execFile);
-
-/** The icons the window hands the window manager (_NET_WM_ICON): each size with its ARGB pixels. */
-async function windowIcons(desktop: Desktop, appId: string): Promise<Map<number, number[]>> {
-  const env = { ...process.env, DISPLAY: desktop.display };
-  const window = await waitFor("the app's window", 20_000, async () => {
-    const { stdout } = await run("xdotool", ["search", "--onlyvisible", "--class", appId], { env }).catch(() => ({ stdout: "" }));
-    return stdout.split("\n").find(Boolean);
-  });
-  const { stdout } = await run("xprop", ["-id", window, "-notype", "-f", "_NET_WM_ICON", "32c", "=$0+\n", "_NET_WM_ICON"], { env, maxBuffer: 64 * 1024 * 1024 });
-  const numbers = stdout.slice(stdout.indexOf("=") + 1).split(",").map(Number);
-  const icons = new Map<number, number[]>();
-  for (let at = 0; at + 2 <= numbers.length; ) {
-    const [width, height] = [numbers[at]!, numbers[at + 1]!];
-    assert.equal(width, height, "square icons");
-    icons.set(width, numbers.slice(at + 2, at + 2 + width * height));
-    at += 2 + width * height;
-  }
-  return icons;
-}
+import { assertWideLogoIcons, BASE_SETTINGS, buildApp, type Desktop, fileTree, useDesktop, waitFor, wideLogoAssets } from "./harness.ts";
 
 /** The XDG folders of the desktop's user, as "data/...", "config/...", "cache/...". */
 function xdgTree(desktop: Desktop): Record<string, string> {
@@ -43,9 +20,7 @@ describe("installed for one user", () => {
 
   it("starts from its menu entry with its icon on the window; uninstall --purge leaves none of its files or data", async () => {
     const appId = "test.casement.installed";
-    const assets = mkdtempSync(join(tmpdir(), "casement-assets-"));
-    execFileSync("convert", ["-size", "300x200", "xc:#ff8800", join(assets, "logo_splash.png")]);
-    const dir = await buildApp({ ...BASE_SETTINGS, app_url: `${fx.demo.url}?run=installed` }, ["--app-id", appId, "--assets", assets]);
+    const dir = await buildApp({ ...BASE_SETTINGS, app_url: `${fx.demo.url}?run=installed` }, ["--app-id", appId, "--assets", wideLogoAssets()]);
     const env = fx.desktop.env();
     for (const folder of [env.XDG_DATA_HOME!, env.XDG_CONFIG_HOME!, env.XDG_CACHE_HOME!]) mkdirSync(folder, { recursive: true });
     const before = xdgTree(fx.desktop);
@@ -57,11 +32,7 @@ describe("installed for one user", () => {
     try {
       await fx.demo.waitForSignal((s) => s.event === "load" && s.params.run === "installed", 30_000);
       pid = await fx.desktop.busOwnerPid(appId);
-      const icons = await windowIcons(fx.desktop, appId);
-      for (const size of [16, 32, 48, 64, 128]) assert.ok(icons.has(size), `a ${size} px icon`);
-      // The build's wide orange logo, centred: clear above, orange in the middle.
-      const icon = icons.get(48)!;
-      assert.deepEqual([icon[24]!, icon[24 * 48 + 24]!].map((argb) => (argb >>> 0).toString(16)), ["0", "ffff8800"]);
+      assertWideLogoIcons(await fx.desktop.windowIcons(appId));
     } finally {
       if (pid === null) pid = await fx.desktop.busOwnerPid(appId);
       if (pid !== null) process.kill(pid, "SIGTERM");
