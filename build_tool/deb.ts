@@ -12,7 +12,7 @@ import { settingsFromTable, type SettingsTable } from "../src/core/settings_tabl
 import { REPO_ROOT } from "./bundle.ts";
 import { ICON_SIZES, iconPath } from "./icons.ts";
 import { fault, type Fault } from "./validate.ts";
-import { type BuildContents, siteOf } from "./write.ts";
+import { type BuildContents, type Site, siteOf } from "./write.ts";
 
 const run = promisify(execFile);
 
@@ -94,7 +94,7 @@ export async function checkDeb(flags: DebFlags, outDir: string, appId: string, t
   if (!PACKAGE_NAME.test(name)) {
     faults.push(
       flags.name === undefined
-        ? fault("--deb-name", "(from the app id)", `a package name: ${JSON.stringify(name)} does not start with a letter or a digit; give one with --deb-name`)
+        ? fault("--deb-name", undefined, `a package name: the app id gives ${JSON.stringify(name)}, which does not start with a letter or a digit`)
         : fault("--deb-name", name, 'a package name: two or more of a-z 0-9 "." "+" "-", starting with a letter or a digit'),
     );
   }
@@ -116,7 +116,7 @@ export async function checkDeb(flags: DebFlags, outDir: string, appId: string, t
 
 interface PackageText {
   readonly appId: string;
-  readonly site: ReturnType<typeof siteOf>;
+  readonly site: Site;
   readonly options: DebOptions;
 }
 
