@@ -3,7 +3,7 @@ import GLib from "gi://GLib";
 import JavaScriptCore from "gi://JavaScriptCore?version=6.0";
 import Gio from "gi://Gio";
 import WebKit from "gi://WebKit?version=6.0";
-import type { Cookie, ScriptHandler, ScriptOptions, WebViewController } from "../../core/platform/index.ts";
+import type { Cookie, PostedBase64, ScriptHandler, ScriptOptions, WebViewController } from "../../core/platform/index.ts";
 import { markAppLoad } from "./navigation.ts";
 
 Gio._promisify(WebKit.WebView.prototype, "evaluate_javascript", "evaluate_javascript_finish");
@@ -56,11 +56,12 @@ export function controllerOf(view: WebKit.WebView, hooks: { endRefreshing?: () =
       const variants = Object.fromEntries(Object.entries(args).map(([name, value]) => [name, new GLib.Variant("s", value)]));
       return textOf(await view.call_async_javascript_function(body, -1, new GLib.Variant("a{sv}", variants), worldOf(options), null, null));
     },
-    addJavaScriptHandler(name, handler) {
+    addJavaScriptHandler(name, handler, options = {}) {
+      const base64 = options.base64Arguments ?? [];
       if (!handlers.has(name)) {
         manager.register_script_message_handler_with_reply(name, APP_WORLD);
         manager.connect(`script-message-with-reply-received::${name}`, (_manager, value, reply) => {
-          const args = argumentsOf(value);
+          const args = argumentsOf(value, base64);
           Promise.resolve()
             .then(() => handlers.get(name)?.(args))
             .then(
@@ -92,9 +93,51 @@ function textOf(value: JavaScriptCore.Value): string {
   return value.to_json(0) ?? value.to_string();
 }
 
-/** A page posts one value; a list stands for several arguments. */
-function argumentsOf(value: JavaScriptCore.Value): unknown[] {
+/**
+ * A page posts one value; a list stands for several arguments. Texts at the base64 positions stay
+ * in the message's script context, each of the others crosses as JSON.
+ */
+function argumentsOf(value: JavaScriptCore.Value, base64: readonly number[]): unknown[] {
+  if (!value.is_array()) return [plainValue(value)];
+  const length = value.object_get_property("length").to_int32();
+  return Array.from({ length }, (_, i) => {
+    const item = value.object_get_property_at_index(i);
+    return base64.includes(i) && item.is_string() ? heldBase64(item) : plainValue(item);
+  });
+}
+
+function plainValue(value: JavaScriptCore.Value): unknown {
   const json = value.to_json(0);
-  const parsed: unknown = json === null ? null : JSON.parse(json);
-  return Array.isArray(parsed) ? parsed : [parsed];
+  return json === null ? null : JSON.parse(json);
+}
+
+/**
+ * Run in a message's script context on a text: its length, and the bytes its base64 stands for
+ * (an ArrayBuffer), null when it is not standard base64 with its padding, or why decoding failed.
+ * Line feeds pass, as in the core's decoding; the other white space fromBase64 skips does not.
+ */
+const BASE64_IN_CONTEXT = `({
+  length: (text) => text.length,
+  decode: (text) => {
+    if ([" ", "\\t", "\\r", "\\f"].some((c) => text.includes(c))) return null;
+    try {
+      return Uint8Array.fromBase64(text, { lastChunkHandling: "strict" }).buffer;
+    } catch (error) {
+      return error instanceof SyntaxError ? null : String(error);
+    }
+  },
+})`;
+
+/** Tens of megabytes of text cost a few milliseconds to decode where they are, and hundreds to copy out. */
+function heldBase64(text: JavaScriptCore.Value): PostedBase64 {
+  const inContext = () => text.get_context().evaluate(BASE64_IN_CONTEXT, -1);
+  return {
+    length: inContext().object_invoke_method("length", [text]).to_double(),
+    decode: () => {
+      const bytes = inContext().object_invoke_method("decode", [text]);
+      if (bytes.is_array_buffer()) return bytes.array_buffer_get_data();
+      if (bytes.is_string()) printerr(`base64 not decoded: ${bytes.to_string()}`);
+      return null;
+    },
+  };
 }
