@@ -3,7 +3,8 @@ import GLib from "gi://GLib";
 import JavaScriptCore from "gi://JavaScriptCore?version=6.0";
 import Gio from "gi://Gio";
 import WebKit from "gi://WebKit?version=6.0";
-import type { Cookie, PostedBase64, ScriptHandler, ScriptOptions, WebViewController } from "../../core/platform/index.ts";
+import type { Cookie, ScriptHandler, ScriptOptions, WebViewController } from "../../core/platform/index.ts";
+import { heldBase64 } from "./held_base64.ts";
 import { markAppLoad } from "./navigation.ts";
 
 Gio._promisify(WebKit.WebView.prototype, "evaluate_javascript", "evaluate_javascript_finish");
@@ -109,35 +110,4 @@ function argumentsOf(value: JavaScriptCore.Value, base64: readonly number[]): un
 function plainValue(value: JavaScriptCore.Value): unknown {
   const json = value.to_json(0);
   return json === null ? null : JSON.parse(json);
-}
-
-/**
- * Run in a message's script context on a text: its length, and the bytes its base64 stands for
- * (an ArrayBuffer), null when it is not standard base64 with its padding, or why decoding failed.
- * Line feeds pass, as in the core's decoding; the other white space fromBase64 skips does not.
- */
-const BASE64_IN_CONTEXT = `({
-  length: (text) => text.length,
-  decode: (text) => {
-    if ([" ", "\\t", "\\r", "\\f"].some((c) => text.includes(c))) return null;
-    try {
-      return Uint8Array.fromBase64(text, { lastChunkHandling: "strict" }).buffer;
-    } catch (error) {
-      return error instanceof SyntaxError ? null : String(error);
-    }
-  },
-})`;
-
-/** Tens of megabytes of text cost a few milliseconds to decode where they are, and hundreds to copy out. */
-function heldBase64(text: JavaScriptCore.Value): PostedBase64 {
-  const inContext = () => text.get_context().evaluate(BASE64_IN_CONTEXT, -1);
-  return {
-    length: inContext().object_invoke_method("length", [text]).to_double(),
-    decode: () => {
-      const bytes = inContext().object_invoke_method("decode", [text]);
-      if (bytes.is_array_buffer()) return bytes.array_buffer_get_data();
-      if (bytes.is_string()) printerr(`base64 not decoded: ${bytes.to_string()}`);
-      return null;
-    },
-  };
 }
