@@ -12,7 +12,7 @@ Gio._promisify(Gio.OutputStream.prototype, "close_async", "close_finish");
 Gio._promisify(Gio.File.prototype, "delete_async", "delete_finish");
 
 /**
- * The largest write of a save. On ext4 here (Linux 6.18) 32 MiB took 80-90 ms in writes of 2 MiB
+ * The largest write of a save. On ext4 here (Linux 6.18) 32 MiB took 70-90 ms in writes of 2 MiB
  * or more, and 10 ms, as dd takes, in writes of 1 MiB.
  */
 const WRITE_SLICE = 1024 * 1024;
