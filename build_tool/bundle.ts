@@ -37,8 +37,9 @@ function buildModule(source: string): Plugin {
   };
 }
 
-export async function bundleApp(opts: BundleOptions): Promise<void> {
-  await build({
+/** Bundles the app; resolves with the folders (below REPO_ROOT) of the npm packages it holds code of. */
+export async function bundleApp(opts: BundleOptions): Promise<string[]> {
+  const { metafile } = await build({
     // Paths in the bundle's comments are then relative to the repository, never to the machine.
     absWorkingDir: REPO_ROOT,
     entryPoints: ["src/gtk/main.ts"],
@@ -50,5 +51,8 @@ export async function bundleApp(opts: BundleOptions): Promise<void> {
     minify: opts.minify ?? false,
     plugins: [buildModule(buildModuleSource(opts))],
     logLevel: "silent",
+    metafile: true,
   });
+  const packages = Object.keys(metafile.inputs).flatMap((input) => /^(?:.*\/)?node_modules\/(?:@[^/]+\/)?[^/]+(?=\/)/.exec(input)?.[0] ?? []);
+  return [...new Set(packages)].sort();
 }

@@ -1,14 +1,17 @@
 // npm run build -- --settings FILE.json --out DIR [--assets DIR] [--app-id ID] [--scheme NAME] [--service-url URL]
+//   [--deb FILE.deb [--deb-name NAME] [--deb-version VERSION] [--deb-maintainer "NAME <ADDRESS>"]]
 // Outside tools call this command line: keep its flags and exit codes.
 //   0 built; 2 refused (command line, settings, assets, destination), nothing written; 1 the system
 //   refused or the build itself failed. Every failure is one line on stderr.
 import { open } from "node:fs/promises";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
+import { checkDeb, writeDeb } from "./deb.ts";
 import { checkBuild, type Fault, faultLine } from "./validate.ts";
 import { checkAssets, checkDestination, RefusedError, writeBuild } from "./write.ts";
 
-const USAGE = "usage: npm run build -- --settings FILE.json --out DIR [--assets DIR] [--app-id ID] [--scheme NAME] [--service-url URL]";
+const USAGE =
+  "usage: npm run build -- --settings FILE.json --out DIR [--assets DIR] [--app-id ID] [--scheme NAME] [--service-url URL] [--deb FILE.deb [--deb-name NAME] [--deb-version VERSION] [--deb-maintainer 'NAME <ADDRESS>']]";
 
 class UsageError extends Error {
   constructor(
@@ -32,6 +35,10 @@ function flags(args: string[]) {
         "app-id": { type: "string" },
         scheme: { type: "string" },
         "service-url": { type: "string" },
+        deb: { type: "string" },
+        "deb-name": { type: "string" },
+        "deb-version": { type: "string" },
+        "deb-maintainer": { type: "string" },
       },
     }).values;
   } catch (error) {
@@ -39,6 +46,12 @@ function flags(args: string[]) {
     const first = (error instanceof Error ? error.message : String(error)).split(/\.\s/)[0];
     throw new UsageError(first);
   }
+}
+
+/** Now, or the time reproducible builds ask for (SOURCE_DATE_EPOCH, in seconds). */
+function buildTime(): number {
+  const epoch = process.env.SOURCE_DATE_EPOCH;
+  return epoch !== undefined && /^\d+$/.test(epoch) ? Number(epoch) * 1000 : Date.now();
 }
 
 /** Far more than any table's texts; a file (or a pipe) past it is no settings file. */
@@ -98,13 +111,20 @@ async function main(args: string[]): Promise<number> {
   if (assetsDir !== undefined) faults.push(...(await checkAssets(assetsDir)));
   const destination = await checkDestination(outDir);
   if (typeof destination !== "string") faults.push(destination);
+  const debFlags = { deb: values.deb === undefined ? undefined : resolve(base, values.deb), name: values["deb-name"], version: values["deb-version"], maintainer: values["deb-maintainer"] };
+  const deb = check.inputs === undefined ? undefined : await checkDeb(debFlags, outDir, check.inputs.appId, check.inputs.table, new Date(buildTime()));
+  faults.push(...(deb?.faults ?? []));
   if (faults.length > 0 || check.inputs === undefined) {
     for (const fault of faults) process.stderr.write(`${faultLine(fault)}\n`);
     return 2;
   }
 
-  await writeBuild({ ...check.inputs, outDir, assetsDir });
+  const contents = await writeBuild({ ...check.inputs, outDir, assetsDir });
   process.stdout.write(`built ${outDir} (app id ${check.inputs.appId}, scheme ${check.inputs.scheme})\n`);
+  if (deb?.options) {
+    await writeDeb(outDir, check.inputs.appId, check.inputs.table, contents, deb.options);
+    process.stdout.write(`packaged ${deb.options.file} (${deb.options.name} ${deb.options.version})\n`);
+  }
   return 0;
 }
 

@@ -36,7 +36,7 @@ function shown(value: unknown): string {
   return json.length > 120 ? `${json.slice(0, 117)}...` : json;
 }
 
-function fault(key: string, value: unknown, expected: string): Fault {
+export function fault(key: string, value: unknown, expected: string): Fault {
   return { key, value: shown(value), expected };
 }
 

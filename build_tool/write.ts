@@ -3,10 +3,12 @@
 // the earlier one whole.
 import { chmod, copyFile, lstat, mkdir, mkdtemp, open, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
-import { isPushModuleConfigured, settingsFromTable } from "../src/core/settings_table.ts";
+import { isPushModuleConfigured, type Settings, settingsFromTable } from "../src/core/settings_table.ts";
 import { bundleApp, REPO_ROOT } from "./bundle.ts";
 import { writeIconFont } from "./icon_font.ts";
-import type { BuildInputs, Fault } from "./validate.ts";
+import { UnreadableLogo, writeIcons } from "./icons.ts";
+import { installScript, uninstallScript } from "./install_scripts.ts";
+import { type BuildInputs, type Fault, faultLine } from "./validate.ts";
 
 /** Present in every build folder; a folder that holds it may be replaced by a rebuild. */
 export const MARKER = ".casement-build";
@@ -89,8 +91,14 @@ export interface WriteOptions extends BuildInputs {
   readonly assetsDir?: string | undefined;
 }
 
+/** What a build is made of beside its own code. */
+export interface BuildContents {
+  /** The folders (below the repository) of the npm packages its bundle holds code of. */
+  readonly bundled: readonly string[];
+}
+
 /** Writes the build folder at outDir (absolute), replacing an earlier build there. */
-export async function writeBuild(opts: WriteOptions): Promise<void> {
+export async function writeBuild(opts: WriteOptions): Promise<BuildContents> {
   const destination = await checkDestination(opts.outDir);
   if (typeof destination !== "string") throw new RefusedError(`${destination.key}: ${destination.value}: ${destination.expected}`);
 
@@ -99,7 +107,7 @@ export async function writeBuild(opts: WriteOptions): Promise<void> {
   const staging = await mkdtemp(join(parent, `.${basename(opts.outDir)}.building-`));
   try {
     await chmod(staging, 0o755);
-    await fillBuild(staging, opts);
+    const contents = await fillBuild(staging, opts);
     if (destination === "build") {
       const earlier = `${staging}-earlier`;
       await rename(opts.outDir, earlier);
@@ -114,22 +122,25 @@ export async function writeBuild(opts: WriteOptions): Promise<void> {
       // rename(2) replaces an empty folder in one step.
       await rename(staging, opts.outDir);
     }
+    return contents;
   } catch (error) {
     await rm(staging, { recursive: true, force: true });
     throw error;
   }
 }
 
-async function fillBuild(dir: string, opts: WriteOptions): Promise<void> {
+async function fillBuild(dir: string, opts: WriteOptions): Promise<BuildContents> {
   const { appId, scheme } = opts;
-  await bundleApp({ table: opts.table, appId, scheme, serviceUrl: opts.serviceUrl, outFile: join(dir, "app", "main.js") });
+  const bundled = await bundleApp({ table: opts.table, appId, scheme, serviceUrl: opts.serviceUrl, outFile: join(dir, "app", "main.js") });
 
   await mkdir(join(dir, "assets"));
+  const copiedFrom = new Map<string, string>();
   for (const name of ASSET_NAMES) {
     for (const from of [opts.assetsDir, DEFAULT_ASSETS]) {
       if (from === undefined) continue;
       try {
         await copyFile(join(from, name), join(dir, "assets", name));
+        copiedFrom.set(name, join(from, name));
         break;
       } catch (error) {
         if (errorCode(error) !== "ENOENT") throw error;
@@ -138,17 +149,44 @@ async function fillBuild(dir: string, opts: WriteOptions): Promise<void> {
   }
 
   await writeIconFont(join(dir, "fonts"));
+  const logo = copiedFrom.get("logo_splash.png")!;
+  await writeIcons(logo, join(dir, "icons"), appId).catch((error: unknown) => {
+    if (!(error instanceof UnreadableLogo)) throw error;
+    throw new RefusedError(faultLine({ key: "--assets", value: JSON.stringify(logo), expected: `an image GdkPixbuf can read (${error.message})` }));
+  });
 
   const settings = settingsFromTable(opts.table);
-  const url = new URL(settings.app_url);
-  const { host } = url;
-  const name = settings.app_bar_default_title.trim() || host;
-  await writeFile(join(dir, `${appId}.desktop`), desktopEntry({ name, comment: `Desktop app for ${host}`, appId, scheme }));
-  await writeFile(join(dir, `${appId}.metainfo.xml`), metainfo({ name, host, appId, homepage: url.href }));
+  const site = siteOf(settings);
+  await writeFile(join(dir, `${appId}.desktop`), desktopEntry({ name: site.name, comment: site.summary, appId, scheme }));
+  await writeFile(join(dir, `${appId}.metainfo.xml`), metainfo({ ...site, appId }));
   if (isPushModuleConfigured(settings)) await writeFile(join(dir, `${appId}.service`), dbusService(appId));
   await writeFile(join(dir, "run"), RUN_SCRIPT, { mode: 0o755 });
   await writeFile(join(dir, "install"), installScript(appId, scheme), { mode: 0o755 });
+  await writeFile(join(dir, "uninstall"), uninstallScript(appId, scheme), { mode: 0o755 });
   await writeFile(join(dir, MARKER), `${JSON.stringify({ casement_build: 1, app_id: appId, scheme })}\n`);
+  return { bundled };
+}
+
+/** How the build names the app and its site to the desktop and in its package. */
+export interface Site {
+  readonly name: string;
+  readonly host: string;
+  readonly homepage: string;
+  readonly summary: string;
+  readonly description: string;
+}
+
+export function siteOf(settings: Settings): Site {
+  const url = new URL(settings.app_url);
+  const name = settings.app_bar_default_title.trim() || url.host;
+  return {
+    name,
+    host: url.host,
+    homepage: url.href,
+    // AppStream refuses URLs in the summary and description, hence the bare host name.
+    summary: `Desktop app for ${url.host}`,
+    description: `${name} opens the web site at ${url.host} in a window of its own, with native menus, notifications, downloads and links that open in the app.`,
+  };
 }
 
 /** A desktop-entry string value (the format's \s \n \t \r \\ escapes; no other control characters). */
@@ -194,17 +232,16 @@ function xml(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 }
 
-function metainfo(m: { name: string; host: string; appId: string; homepage: string }): string {
-  // AppStream refuses URLs in the summary and description, hence the bare host name.
+function metainfo(m: Site & { appId: string }): string {
   return `<?xml version="1.0" encoding="UTF-8"?>
 <component type="desktop-application">
   <id>${xml(m.appId)}</id>
   <metadata_license>CC0-1.0</metadata_license>
   <project_license>MIT</project_license>
   <name>${xml(m.name)}</name>
-  <summary>Desktop app for ${xml(m.host)}</summary>
+  <summary>${xml(m.summary)}</summary>
   <description>
-    <p>${xml(m.name)} opens the web site at ${xml(m.host)} in a window of its own, with native menus, notifications, downloads and links that open in the app.</p>
+    <p>${xml(m.description)}</p>
   </description>
   <launchable type="desktop-id">${xml(m.appId)}.desktop</launchable>
   <url type="homepage">${xml(m.homepage)}</url>
@@ -241,82 +278,3 @@ done
 
 exec gjs -m "$HERE/app/main.js" "$@"
 `;
-
-// appId and scheme are checked to hold no shell or awk metacharacters.
-function installScript(appId: string, scheme: string): string {
-  return `#!/bin/sh
-# Registers this build for the current user: its menu entry, its icon and the
-# handler of its deep-link scheme. Run it again after moving the build.
-set -eu
-HERE=$(dirname "$(readlink -f "$0")")
-APP_ID='${appId}'
-SCHEME='${scheme}'
-
-# GLib looks for the launcher under its %%-escaped name, so a "%" would register a dead entry.
-case $HERE in *%*|*'
-'*) echo "install: the build's path must hold no '%' and no line break: $HERE" >&2; exit 1 ;; esac
-
-data=\${XDG_DATA_HOME:-$HOME/.local/share}
-config=\${XDG_CONFIG_HOME:-$HOME/.config}
-apps=$data/applications
-icons=$data/icons/hicolor/512x512/apps
-mkdir -p "$apps" "$icons"
-
-# Exec quoting: inside double quotes \\ " \` $ take a backslash, the value's own
-# escaping then doubles every backslash, and % is always doubled.
-exec_path=$(printf '%s\\n' "$HERE/run" | sed -e 's/[\\\\"\`$]/\\\\&/g' -e 's/\\\\/\\\\\\\\/g' -e 's/%/%%/g')
-try_path=$(printf '%s\\n' "$HERE/run" | sed -e 's/\\\\/\\\\\\\\/g')
-
-entry=$apps/$APP_ID.desktop
-EXEC_LINE="Exec=\\"$exec_path\\" %u" TRY_LINE="TryExec=$try_path" \\
-  awk '/^Exec=/ { print ENVIRON["TRY_LINE"]; print ENVIRON["EXEC_LINE"]; next } { print }' \\
-  "$HERE/$APP_ID.desktop" > "$entry.tmp"
-mv -f "$entry.tmp" "$entry"
-
-# Builds with push messaging: the D-Bus service that starts the app for a push message.
-services=$data/dbus-1/services
-service=$services/$APP_ID.service
-if [ -f "$HERE/$APP_ID.service" ]; then
-  mkdir -p "$services"
-  # Exec quoting: a backslash before each character the bus reads as command-line syntax, then the
-  # file's own escaping doubles every backslash.
-  bus_path=$(printf '%s\\n' "$HERE/run" | sed -e 's/[][ \t!"#$&'\\''()*,;<=>?\\^\`{|}~]/\\\\&/g' -e 's/\\\\/\\\\\\\\/g')
-  EXEC_LINE="Exec=$bus_path" awk '/^Exec=run( |$)/ { print ENVIRON["EXEC_LINE"] substr($0, 9); next } { print }' \\
-    "$HERE/$APP_ID.service" > "$service.tmp"
-  mv -f "$service.tmp" "$service"
-else
-  rm -f "$service"
-fi
-
-if [ -f "$HERE/assets/logo_splash.png" ]; then
-  cp -f "$HERE/assets/logo_splash.png" "$icons/$APP_ID.png"
-fi
-
-if command -v update-desktop-database >/dev/null 2>&1; then
-  update-desktop-database -q "$apps" || true
-fi
-
-if command -v xdg-mime >/dev/null 2>&1; then
-  xdg-mime default "$APP_ID.desktop" "x-scheme-handler/$SCHEME"
-else
-  # Without xdg-utils: our line under [Default Applications], replacing any earlier one for the scheme.
-  list=$config/mimeapps.list
-  mkdir -p "$config"
-  [ -f "$list" ] || : > "$list"
-  ENTRY="x-scheme-handler/$SCHEME=$APP_ID.desktop" awk '
-    BEGIN { entry = ENVIRON["ENTRY"]; key = substr(entry, 1, index(entry, "=")) }
-    /^[ \\t]*\\[/ {
-      group = $0; gsub(/^[ \\t]+|[ \\t]+$/, "", group); print
-      if (group == "[Default Applications]" && !done) { print entry; done = 1 }
-      next
-    }
-    group == "[Default Applications]" && index($0, key) == 1 { next }
-    { print }
-    END { if (!done) { if (NR > 0) print ""; print "[Default Applications]"; print entry } }
-  ' "$list" > "$list.tmp"
-  mv -f "$list.tmp" "$list"
-fi
-
-echo "installed $entry"
-`;
-}

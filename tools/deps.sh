@@ -4,10 +4,10 @@
 set -eu
 cd "$(dirname "$0")/.."
 
-PACKAGES="gjs gir1.2-gtk-4.0 gir1.2-adw-1 gir1.2-webkit-6.0 gir1.2-javascriptcoregtk-6.0 gir1.2-soup-3.0 \
-glib-networking libglib2.0-bin xvfb xauth dbus dbus-x11 matchbox-window-manager xdotool imagemagick \
+PACKAGES="gjs gir1.2-glib-2.0 gir1.2-pango-1.0 gir1.2-gdkpixbuf-2.0 gir1.2-gtk-4.0 gir1.2-adw-1 gir1.2-webkit-6.0 \
+gir1.2-javascriptcoregtk-6.0 gir1.2-soup-3.0 glib-networking libglib2.0-bin xvfb xauth dbus dbus-x11 matchbox-window-manager xdotool imagemagick \
 fonts-dejavu-core fontconfig openssl desktop-file-utils appstream libxml2-utils gstreamer1.0-plugins-base gstreamer1.0-plugins-good \
-gir1.2-atspi-2.0 at-spi2-core openbox"
+gir1.2-atspi-2.0 at-spi2-core openbox lintian"
 
 missing=""
 for p in $PACKAGES; do

@@ -50,7 +50,7 @@ export const SHORTCUT_GROUPS: readonly ShortcutGroup[] = [
   {
     title: "Window",
     shortcuts: [
-      { command: "menu", title: "Main Menu", keys: ["F10"], shown: 1 },
+      { command: "menu", title: "App Menu", keys: ["F10"], shown: 1 },
       { command: "shortcuts", title: "Keyboard Shortcuts", keys: ["<Control>question"], shown: 1 },
       { command: "close", title: "Close", keys: ["<Control>w", "<Control>q"], shown: 2 },
     ],

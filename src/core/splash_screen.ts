@@ -35,13 +35,16 @@ export class SplashScreen implements Screen {
     const { settings } = this.context;
     const layers: ViewNode[] = [];
     if (settings.has_splashscreen_bg_img === "1") {
-      layers.push({ kind: "image", asset: "assets/bg_splash.png", fit: "cover" });
+      layers.push({ kind: "image", asset: "assets/bg_splash.png", fit: "cover", accessibleLabel: null });
     }
     const logo: ViewNode[] = [];
     if (settings.enable_splash_logo === "1") {
       logo.push({
         kind: "expanded",
-        child: { kind: "center", child: { kind: "image", asset: "assets/logo_splash.png", fit: "natural", width: numberSetting(this.context, "splashscreen_icon_width") } },
+        child: {
+          kind: "center",
+          child: { kind: "image", asset: "assets/logo_splash.png", fit: "natural", width: numberSetting(this.context, "splashscreen_icon_width"), accessibleLabel: appName(settings) },
+        },
       });
     }
     layers.push({ kind: "column", mainAxis: "center", children: logo });

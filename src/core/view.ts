@@ -54,6 +54,8 @@ export interface ImageNode {
   readonly kind: "image";
   /** Asset path, e.g. "assets/logo_splash.png". */
   readonly asset: string;
+  /** What assistive technologies read for it; null for a picture that only decorates. */
+  readonly accessibleLabel: string | null;
   /** cover: fill, keep the aspect ratio, cut the overflow; natural: its own aspect at the given width. */
   readonly fit: "cover" | "natural";
   readonly width?: number;
@@ -69,6 +71,7 @@ export interface TextNode {
   readonly horizontalPadding?: number;
 }
 
+/** A glyph of the icon font; assistive technologies skip it. */
 export interface IconNode {
   readonly kind: "icon";
   readonly icon: Icon;
@@ -119,8 +122,8 @@ export interface TopBarNode {
   readonly background: Argb;
   readonly iconColor: Argb;
   readonly statusBarIconBrightness: "light" | "dark";
-  /** A menu button at the leading edge that opens the screen's drawer (the host opens it). */
-  readonly drawerButton: boolean;
+  /** A menu button at the leading edge that opens the screen's drawer (the host opens it); its label is read and shown as its tooltip. */
+  readonly drawerButton: { readonly accessibleLabel: string } | null;
   /** Where the host has a window's title area: its primary menu at the end. */
   readonly primaryMenu: boolean;
 }
@@ -128,7 +131,7 @@ export interface TopBarNode {
 export interface DrawerHeader {
   readonly background: Argb;
   /** The picture slot; null leaves it empty. */
-  readonly logo: { readonly asset: string; readonly width: number } | null;
+  readonly logo: { readonly asset: string; readonly width: number; readonly accessibleLabel: string } | null;
   /** Both lines bold (weight 700) in textColor: title first, then subtitle. */
   readonly title: string;
   readonly subtitle: string;
@@ -139,6 +142,8 @@ export interface DrawerItem {
   /** null when the icon code was unreadable: the row keeps an empty icon slot. */
   readonly icon: Icon | null;
   readonly title: string;
+  /** What assistive technologies read for the row (and its tooltip when the title is empty). */
+  readonly accessibleLabel: string;
   /** The host closes the drawer first, then calls this. */
   readonly onTap: () => void;
 }
@@ -150,6 +155,8 @@ export interface DrawerItem {
  */
 export interface DrawerNode {
   readonly kind: "drawer";
+  /** What assistive technologies read for the drawer as a whole. */
+  readonly accessibleLabel: string;
   readonly background: Argb;
   readonly header: DrawerHeader;
   readonly items: readonly DrawerItem[];
@@ -161,6 +168,8 @@ export interface BottomBarItem {
   /** null when the icon code was unreadable: the item keeps an empty icon slot. */
   readonly icon: Icon | null;
   readonly label: string;
+  /** What assistive technologies read for the item (and its tooltip when labels are not shown). */
+  readonly accessibleLabel: string;
   readonly onTap: () => void;
 }
 

@@ -9,6 +9,7 @@ import type {
   NotificationSettings,
   Orientation,
   PermissionName,
+  PermissionRequestOptions,
   PermissionStatus,
   PopupDialog,
   PopupHandle,
@@ -216,8 +217,8 @@ export class FakePlatform implements Platform {
   };
 
   readonly permissions = {
-    request: async (name: PermissionName) => {
-      this.calls.push(`permissions.request ${name}`);
+    request: async (name: PermissionName, options?: PermissionRequestOptions) => {
+      this.calls.push(`permissions.request ${name}${options?.site ? ` for ${options.site}` : ""}`);
       return this.permissionAnswers.get(name) ?? "granted";
     },
     status: async (name: PermissionName) => this.permissionAnswers.get(name) ?? "granted",

@@ -1,5 +1,6 @@
 // A web view controller for Node tests: records every call; tests set what it answers.
-import type { Cookie, ScriptHandler, ScriptOptions, WebViewController } from "../core/platform/index.ts";
+import { base64Text } from "../core/functions/inline_saving.ts";
+import type { Cookie, ScriptHandler, ScriptHandlerOptions, ScriptOptions, WebViewController } from "../core/platform/index.ts";
 
 export class FakeWebViewController implements WebViewController {
   /** Every call in order: "loadUrl <url>", "reload", "goBack", "stopLoading", "endRefreshing", "evaluateJavascript", "callAsyncJavaScript". */
@@ -10,6 +11,7 @@ export class FakeWebViewController implements WebViewController {
   readonly worlds: string[] = [];
   /** The page's address, as getUrl answers it. */
   url: string | null = null;
+  /** Each takes the page's arguments as a page passes them: base64 texts as plain strings. */
   readonly handlers = new Map<string, ScriptHandler>();
   readonly cookies = new Map<string, Cookie[]>();
   /** Origins allowed to show notifications without asking. */
@@ -59,8 +61,10 @@ export class FakeWebViewController implements WebViewController {
     if (this.failScript(body)) throw new Error("script failed in the page");
     return this.asyncResult(body, args);
   }
-  addJavaScriptHandler(name: string, handler: ScriptHandler): void {
-    this.handlers.set(name, handler);
+  addJavaScriptHandler(name: string, handler: ScriptHandler, options: ScriptHandlerOptions = {}): void {
+    const base64 = options.base64Arguments ?? [];
+    // As the host hands them over: the texts the handler takes as base64, held.
+    this.handlers.set(name, (args) => handler(args.map((arg, i) => (base64.includes(i) && typeof arg === "string" ? base64Text(arg) : arg))));
   }
   async getCookies(url: string): Promise<Cookie[]> {
     return this.cookies.get(url) ?? [];

@@ -3,6 +3,7 @@ import Adw from "gi://Adw?version=1";
 import Gdk from "gi://Gdk?version=4.0";
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
+import Gtk from "gi://Gtk?version=4.0";
 import "gi://WebKit?version=6.0";
 import { BUILD } from "casement:build";
 import type { AppFrame } from "../core/app_frame.ts";
@@ -120,7 +121,7 @@ function start(): void {
     iconFontFamily: ICON_FONT_FAMILY,
     primaryMenuButton: (icon) => menu.button(icon),
   });
-  const ui = new WindowUi(win, renderer, () => life.exit(), webViews);
+  const ui = new WindowUi(win, renderer, () => life.exit(), webViews, () => webViews.primaryView());
   const platform: Platform = {
     ui,
     push: life.push,
@@ -179,6 +180,12 @@ function start(): void {
   );
 }
 
+// The window's icon is the one install put in the user's icon theme; a build run from its folder
+// finds its own copy.
+app.connect("startup", () => {
+  Gtk.IconTheme.get_for_display(Gdk.Display.get_default()!).add_search_path(GLib.build_filenamev([DIR, "icons"]));
+  Gtk.Window.set_default_icon_name(BUILD.appId);
+});
 app.connect("activate", () => life.show(null));
 app.connect("open", (_app, files) => life.show(files[0]?.get_uri() ?? null));
 

@@ -10,7 +10,7 @@ import { type Command, type MenuEntry, type PageFacts, primaryMenu } from "../co
 
 const GROUP = "menu";
 const ZOOM_ROW = "zoom";
-export const MENU_BUTTON_LABEL = "Main Menu";
+export const MENU_BUTTON_LABEL = "App Menu";
 
 export type MenuCommand = Exclude<Command, "menu" | "close">;
 

@@ -1,32 +1,15 @@
 import assert from "node:assert/strict";
 import { execFile, execFileSync, spawn } from "node:child_process";
 import { once } from "node:events";
-import { access, constants, mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { access, constants, mkdir, mkdtemp, readdir, readFile, rename, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import { after, before, test } from "node:test";
-import { fileURLToPath } from "node:url";
+import { test } from "node:test";
 import { checkBuild, defaultAppId, defaultScheme, faultLine, isValidAppId } from "../../build_tool/validate.ts";
+import { fileTree } from "../gtk/harness.ts";
+import { KEY, ROOT, runBuild, useWorkFolder } from "./helpers.ts";
 
-const ROOT = fileURLToPath(new URL("../../", import.meta.url));
-const KEY = "k1e2y3".repeat(7).slice(0, 40);
 const GOOD = { app_url: "https://example.com/", app_key: KEY, app_bar_default_title: "Demo & Co" };
-
-let work = "";
-before(async () => {
-  work = await mkdtemp(join(tmpdir(), "build-tool-"));
-});
-after(() => rm(work, { recursive: true, force: true }));
-
-/** The build command as outside tools run it, from `cwd`, relative paths included. */
-function runBuild(cwd: string, args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  const env = { ...process.env, INIT_CWD: cwd };
-  return new Promise((done) => {
-    execFile("npm", ["--prefix", ROOT, "run", "--silent", "build", "--", ...args], { cwd, env, timeout: 120_000 }, (error, stdout, stderr) => {
-      done({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr });
-    });
-  });
-}
+const work = useWorkFolder("build-tool-");
 
 function deeplyNested(depth: number): unknown {
   return JSON.parse(`${"[".repeat(depth)}1${"]".repeat(depth)}`);
@@ -124,7 +107,7 @@ test("app ids are judged as GApplication judges them", () => {
 });
 
 test("a good settings file builds a relocatable folder that validates and installs", async () => {
-  const cwd = join(work, "good");
+  const cwd = join(work(), "good");
   await mkdir(join(cwd, "my-assets"), { recursive: true });
   // With a byte-order mark, as some editors save it.
   await writeFile(join(cwd, "settings.json"), `\uFEFF${JSON.stringify(GOOD)}`);
@@ -138,13 +121,13 @@ test("a good settings file builds a relocatable folder that validates and instal
   const scheme = defaultScheme(appId);
 
   const files = await readdir(out, { recursive: true });
-  for (const file of ["app/main.js", "assets/bg_splash.png", "assets/logo_splash.png", "assets/logo_drawer_nav.png", "run", "install", ".casement-build", `${appId}.desktop`, `${appId}.metainfo.xml`]) {
+  for (const file of ["app/main.js", "assets/bg_splash.png", "assets/logo_splash.png", "assets/logo_drawer_nav.png", "run", "install", "uninstall", ".casement-build", `${appId}.desktop`, `${appId}.metainfo.xml`]) {
     assert.ok(files.includes(file), file);
   }
   assert.ok(!files.includes("assets/other.png"));
   assert.deepEqual(await readFile(join(out, "assets/logo_splash.png")), await readFile(join(ROOT, "assets/logo_drawer_nav.png")));
   assert.ok(files.some((file) => /^fonts\/.+\.(otf|ttf)$/.test(file)), "icon font");
-  for (const script of ["run", "install"]) await access(join(out, script), constants.X_OK);
+  for (const script of ["run", "install", "uninstall"]) await access(join(out, script), constants.X_OK);
 
   const main = await readFile(join(out, "app/main.js"), "utf8");
   assert.ok(main.includes(`["app_key", "${KEY}"]`) && main.includes(`"${appId}"`), "table and id compiled in");
@@ -178,7 +161,7 @@ test("a good settings file builds a relocatable folder that validates and instal
 });
 
 test("the generated files carry any title and address the build tool takes, read back as written", async () => {
-  const cwd = join(work, "escapes");
+  const cwd = join(work(), "escapes");
   await mkdir(cwd);
   const title = `<b>"Tom's" & Jerry</b> \\n \\ ;=[x] é \u200e😀 ]]>`;
   const appUrl = `https://Example.com:8443/ä/?x=<y>&z="w"'#top`;
@@ -198,7 +181,7 @@ test("the generated files carry any title and address the build tool takes, read
 });
 
 test("a bad settings file exits 2 and writes nothing", async () => {
-  const cwd = join(work, "bad");
+  const cwd = join(work(), "bad");
   await mkdir(cwd);
   await writeFile(join(cwd, "settings.json"), JSON.stringify({ ...GOOD, app_bar_bg_color: "red", splashscreen_timeout: "3s" }));
   const run = await runBuild(cwd, ["--settings", "settings.json", "--out", "out"]);
@@ -208,10 +191,12 @@ test("a bad settings file exits 2 and writes nothing", async () => {
 });
 
 test("every failure is one line: exit 2 for bad input, 1 when the system refuses", async (t) => {
-  const cwd = join(work, "usage");
+  const cwd = join(work(), "usage");
   await mkdir(join(cwd, "folder-assets", "bg_splash.png"), { recursive: true });
   await mkdir(join(cwd, "pipe-assets"));
   execFileSync("mkfifo", [join(cwd, "pipe-assets", "base64.js")]);
+  await mkdir(join(cwd, "broken-assets"));
+  await writeFile(join(cwd, "broken-assets", "logo_splash.png"), Buffer.concat([(await readFile(join(ROOT, "assets/logo_splash.png"))).subarray(0, 60), Buffer.alloc(40)]));
   await writeFile(join(cwd, "settings.json"), JSON.stringify(GOOD));
   await writeFile(join(cwd, "broken.json"), "{");
   await writeFile(join(cwd, "deep.json"), `{"app_url":"https://example.com/","app_key":"${KEY}","custom_js":${"[".repeat(5000)}1${"]".repeat(5000)}}`);
@@ -236,6 +221,7 @@ test("every failure is one line: exit 2 for bad input, 1 when the system refuses
     [["--settings", "settings.json", "--out", "out", "--assets", "no-such-folder"], 2, /^--assets: .*an existing folder/],
     [["--settings", "settings.json", "--out", "out", "--assets", "folder-assets"], 2, /^--assets: .*bg_splash\.png": a file$/],
     [["--settings", "settings.json", "--out", "out", "--assets", "pipe-assets"], 2, /^--assets: .*base64\.js": a file$/],
+    [["--settings", "settings.json", "--out", "out", "--assets", "broken-assets"], 2, /^--assets: .*logo_splash\.png": an image GdkPixbuf can read \(.+\)$/],
     [["--settings", "settings.json", "--out", "out", "--scheme", "mailto"], 2, /^--scheme: "mailto": a URI scheme .*\bmailto\b/],
     [["--settings", "settings.json", "--out", "settings.json/out"], 2, /^--out: .*ENOTDIR/],
     [["--settings", "settings.json", "--out", "/proc/self/out"], 1, /^build: failed: ENOENT: .*mkdtemp/],
@@ -252,7 +238,7 @@ test("every failure is one line: exit 2 for bad input, 1 when the system refuses
 });
 
 test("the destination: a foreign folder is refused, an earlier build is replaced", async () => {
-  const cwd = join(work, "dest");
+  const cwd = join(work(), "dest");
   await mkdir(join(cwd, "foreign"), { recursive: true });
   await writeFile(join(cwd, "foreign", "notes.txt"), "mine");
   await writeFile(join(cwd, "settings.json"), JSON.stringify(GOOD));
@@ -273,7 +259,7 @@ test("the destination: a foreign folder is refused, an earlier build is replaced
 });
 
 test("install registers the D-Bus service that starts a push build without a window, wherever the build lies; other builds have none", async () => {
-  const cwd = join(work, "bus");
+  const cwd = join(work(), "bus");
   await mkdir(cwd);
   const out = join(cwd, `it's "odd" $HOME; (é) \\ [x] #1`);
   const appId = defaultAppId(KEY);
@@ -307,4 +293,89 @@ test("install registers the D-Bus service that starts a push build without a win
   await build({ ...GOOD, module_status_firebase: "0" });
   assert.ok(!(await readdir(out)).includes(`${appId}.service`));
   assert.ok(!(await exists(service)));
+});
+
+function pngSize(png: Buffer): [number, number] {
+  return [png.readUInt32BE(16), png.readUInt32BE(20)];
+}
+
+test("the icon in every theme size, from a logo of any shape; uninstall takes back all that install wrote, and --purge the app's data", async (t) => {
+  const cwd = join(work(), "uninstall");
+  await mkdir(join(cwd, "assets"), { recursive: true });
+  execFileSync("convert", ["-size", "300x200", "xc:#ff8800", join(cwd, "assets", "logo_splash.png")]);
+  await writeFile(join(cwd, "settings.json"), JSON.stringify(GOOD));
+  const out = join(cwd, "build");
+  const run = await runBuild(cwd, ["--settings", "settings.json", "--out", "build", "--assets", "assets"]);
+  assert.equal(run.code, 0, run.stderr);
+  const appId = defaultAppId(KEY);
+  const scheme = defaultScheme(appId);
+
+  const sizes = [16, 32, 48, 64, 128, 256, 512];
+  for (const size of sizes) {
+    assert.deepEqual(pngSize(await readFile(join(out, `icons/hicolor/${size}x${size}/apps/${appId}.png`))), [size, size]);
+  }
+  // 300×200 in 16×16: rows 2 to 12 hold the logo, clear above and below it.
+  const icon16 = join(out, `icons/hicolor/16x16/apps/${appId}.png`);
+  const hex = (x: number, y: number) => execFileSync("convert", [icon16, "-format", `%[hex:p{${x},${y}}]`, "info:"], { encoding: "utf8" });
+  assert.deepEqual([hex(8, 1), hex(8, 2), hex(0, 8), hex(15, 12), hex(8, 13)], ["00000000", "FF8800FF", "FF8800FF", "FF8800FF", "00000000"]);
+
+  const other = `[Desktop Entry]\nType=Application\nName=Other\nExec=other %u\nMimeType=text/html;x-scheme-handler/${scheme};\n`;
+  // What the user's folders held before: [folder below home, file, contents]
+  const homes: Array<[string, Array<[string, string]>]> = [
+    ["bare XDG folders", []],
+    [
+      "a desktop in use, another app handling the scheme too",
+      [
+        ["data/applications/other.desktop", other],
+        ["data/icons/hicolor/48x48/apps/other.png", "png"],
+        ["data/metainfo/other.metainfo.xml", "<component/>\n"],
+        ["data/dbus-1/services/other.service", "[D-BUS Service]\nName=org.example.Other\nExec=/usr/bin/other\n"],
+        ["config/mimeapps.list", `[Added Associations]\nx-scheme-handler/${scheme}=other.desktop;\n\n[Default Applications]\ntext/html=other.desktop\n`],
+      ],
+    ],
+    ["a handlers list without the default group", [["config/mimeapps.list", "# mine\n[Added Associations]\ntext/plain=other.desktop;\n"]]],
+  ];
+  for (const [name, files] of homes) {
+    await t.test(name, async () => {
+      const home = await mkdtemp(join(cwd, "home-"));
+      const env = { PATH: "/usr/bin:/bin", HOME: home, XDG_DATA_HOME: join(home, "data"), XDG_CONFIG_HOME: join(home, "config"), XDG_CACHE_HOME: join(home, "cache") };
+      for (const folder of ["data", "config", "cache"]) await mkdir(join(home, folder));
+      for (const [file, text] of files) {
+        await mkdir(join(home, file, ".."), { recursive: true });
+        await writeFile(join(home, file), text);
+      }
+      if (files.some(([file]) => file.endsWith(".desktop"))) execFileSync("update-desktop-database", [join(home, "data/applications")]);
+      const before = fileTree(home);
+
+      execFileSync(join(out, "install"), { env });
+      const installed = Object.keys(fileTree(home)).filter((path) => path.includes(appId));
+      assert.deepEqual(installed.sort(), [
+        `data/applications/${appId}.desktop`,
+        `data/dbus-1/services/${appId}.service`,
+        ...sizes.map((size) => `data/icons/hicolor/${size}x${size}/apps/${appId}.png`),
+        `data/metainfo/${appId}.metainfo.xml`,
+      ].sort());
+      execFileSync(join(out, "uninstall"), { env });
+      assert.deepEqual(fileTree(home), before);
+
+      // The app's data stays unless the user asks for it to go.
+      execFileSync(join(out, "install"), { env });
+      const data = ["data/push/token", "config/preferences.ini", "cache/web/cache.db"].map((file) => join(home, file.replace("/", `/${appId}/`)));
+      for (const file of data) {
+        await mkdir(join(file, ".."), { recursive: true });
+        await writeFile(file, "x");
+      }
+      execFileSync(join(out, "uninstall"), { env });
+      for (const file of data) assert.ok(await exists(file), file);
+      // Nothing is installed now: it has nothing to do and says so with success.
+      execFileSync(join(out, "uninstall"), { env });
+      assert.match(execFileSync(join(out, "uninstall"), ["--purge"], { env, encoding: "utf8" }), /removed its data/);
+      assert.deepEqual(fileTree(home), before);
+    });
+  }
+
+  const refused = await new Promise<{ code: number; stderr: string }>((done) =>
+    execFile(join(out, "uninstall"), ["--all"], (error, _stdout, stderr) => done({ code: Number(error?.code ?? 0), stderr })),
+  );
+  assert.deepEqual(refused, { code: 2, stderr: "usage: uninstall [--purge]\n" });
 });

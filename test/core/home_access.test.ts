@@ -8,6 +8,7 @@ import { FakeWebViewController } from "../../src/fake/web_view.ts";
 import { type Overrides, startHome } from "./home_helpers.ts";
 
 const ORIGIN = "https://shop.example.com";
+const CHALLENGE = { origin: ORIGIN, realm: "Members" };
 const CAMERA_RESOURCE = "android.webkit.resource.VIDEO_CAPTURE";
 const MICROPHONE_RESOURCE = "android.webkit.resource.AUDIO_CAPTURE";
 const PROTECTED_MEDIA_RESOURCE = "android.webkit.resource.PROTECTED_MEDIA_ID";
@@ -97,7 +98,7 @@ describe("device access for pages", () => {
       const result = await events.onPermissionRequest!(controller, ORIGIN, resources);
       assert.deepEqual(result, answer === "none" ? undefined : { action: answer, resources }, label);
       assert.deepEqual(platform.briefMessages, message ? [{ text: message }] : [], label);
-      assert.deepEqual(platform.calls.filter((c) => c.startsWith("permissions.")), asked.map((n) => `permissions.request ${n}`), label);
+      assert.deepEqual(platform.calls.filter((c) => c.startsWith("permissions.")), asked.map((n) => `permissions.request ${n} for shop.example.com`), label);
     }
   });
 
@@ -116,12 +117,31 @@ describe("device access for pages", () => {
       const label = `${setting} ${status}`;
       assert.deepEqual(await events.onGeolocationPrompt!(controller, ORIGIN), { origin: ORIGIN, allow: allowed, retain: allowed }, label);
       assert.deepEqual(platform.briefMessages, message ? [{ text: "Location permission is required." }] : [], label);
-      assert.deepEqual(platform.calls.filter((c) => c.startsWith("permissions.")), asked ? ["permissions.request location"] : [], label);
+      assert.deepEqual(platform.calls.filter((c) => c.startsWith("permissions.")), asked ? ["permissions.request location for shop.example.com"] : [], label);
     }
     const { events, controller, platform } = await startHome(OFF);
     await events.onGeolocationPrompt!(controller, ORIGIN);
     await events.onGeolocationPrompt!(controller, ORIGIN);
     assert.equal(platform.briefMessages.length, 2);
+  });
+
+  it("has the prompt name the site whose page asks, as browsers write it", async () => {
+    // [origin the web view gives, the site the requests name ("" for none)]
+    const cases: [string, string][] = [
+      [ORIGIN, "shop.example.com"],
+      ["https://shop.example.com:443", "shop.example.com"],
+      ["http://127.0.0.1:8080", "127.0.0.1:8080"],
+      ["https://SHOP.example.com:8443", "shop.example.com:8443"],
+      ["", ""],
+      ["about:blank", ""],
+    ];
+    for (const [origin, site] of cases) {
+      const { events, controller, platform } = await startHome();
+      await events.onPermissionRequest!(controller, origin, [CAMERA_RESOURCE]);
+      await events.onGeolocationPrompt!(controller, origin);
+      const named = site ? ` for ${site}` : "";
+      assert.deepEqual(platform.calls.filter((c) => c.startsWith("permissions.")), [`permissions.request camera${named}`, `permissions.request location${named}`], origin);
+    }
   });
 });
 
@@ -212,7 +232,7 @@ describe("HTTP authentication", () => {
     for (const [changes, close, proceeds] of cases) {
       const { events, controller, platform } = await startHome();
       platform.formAnswers.push(typing(changes, close));
-      const answer = await events.onHttpAuthChallenge!(controller, "shop.example.com");
+      const answer = await events.onHttpAuthChallenge!(controller, CHALLENGE);
       const last = (field: number) => [...changes].reverse().find(([f]) => f === field)?.[1] ?? "";
       const expected = proceeds
         ? { action: "proceed", username: last(0), password: last(1), persist: false }
@@ -224,8 +244,8 @@ describe("HTTP authentication", () => {
   it("shows the dialog as described, with nothing kept from one challenge to the next", async () => {
     const { events, controller, platform } = await startHome();
     platform.formAnswers.push(typing([[0, "ann"], [1, "wrong"]], "OK"));
-    assert.equal((await events.onHttpAuthChallenge!(controller, "shop.example.com")).action, "proceed");
-    assert.deepEqual((await events.onHttpAuthChallenge!(controller, "shop.example.com")).action, "cancel");
+    assert.equal((await events.onHttpAuthChallenge!(controller, CHALLENGE)).action, "proceed");
+    assert.deepEqual((await events.onHttpAuthChallenge!(controller, CHALLENGE)).action, "cancel");
     assert.equal(platform.formDialogs.length, 2);
     const dialog = platform.formDialogs[1]!;
     assert.deepEqual(dialog.title, { text: "Authentication Required", fontSize: 16, bold: true });
@@ -237,6 +257,24 @@ describe("HTTP authentication", () => {
     );
     assert.deepEqual({ label: password!.label, obscured: password!.obscuringCharacter, smart: password!.smartPunctuation }, { label: "Password", obscured: "•", smart: false });
     assert.deepEqual(platform.log, []);
+  });
+
+  it("says which server asks, quoting its realm on one line of plain text", async () => {
+    const says = (realm: string) => `shop.example.com asks for a user name and password.\nThe site says: “${realm}”`;
+    // [challenge, the dialog's message]
+    const cases: [{ origin: string; realm: string }, string][] = [
+      [CHALLENGE, says("Members")],
+      [{ origin: "http://127.0.0.1:8080", realm: "" }, "127.0.0.1:8080 asks for a user name and password."],
+      [{ origin: ORIGIN, realm: "  \n " }, "shop.example.com asks for a user name and password."],
+      [{ origin: ORIGIN, realm: "two\nlines\u202eevil\u0000" }, says("two lines evil")],
+      [{ origin: ORIGIN, realm: "x".repeat(300) }, says(`${"x".repeat(200)}…`)],
+      [{ origin: "", realm: "Members" }, "The server asks for a user name and password.\nThe site says: “Members”"],
+    ];
+    for (const [challenge, message] of cases) {
+      const { events, controller, platform } = await startHome();
+      await events.onHttpAuthChallenge!(controller, challenge);
+      assert.equal(platform.formDialogs[0]!.message, message, JSON.stringify(challenge));
+    }
   });
 
   it("refuses a certificate that failed validation and accepts a valid one", async () => {

@@ -42,7 +42,7 @@ describe("navigation menus", () => {
     assert.equal(drawer.background, 0xff020202);
     assert.deepEqual(drawer.header, {
       background: 0xff010101,
-      logo: { asset: "assets/logo_drawer_nav.png", width: 120 },
+      logo: { asset: "assets/logo_drawer_nav.png", width: 120, accessibleLabel: "Pelmor" },
       title: "Pelmor",
       subtitle: "Convert web to app",
       textColor: 0xffffffff,
@@ -56,6 +56,40 @@ describe("navigation menus", () => {
     assert.equal((bare.tree().drawer as DrawerNode).header.logo, null);
     const sized = await startHome({ ...drawerOn, drawer_nav_header_show_logo: "1", drawer_nav_header_logo_width: "64" });
     assert.equal((sized.tree().drawer as DrawerNode).header.logo?.width, 64);
+  });
+
+  it("names every item, the drawer and its logo for assistive technologies", async () => {
+    // [item titles, what each item is read as]
+    const cases: [string, string[]][] = [
+      ["Home<=>About<=>Contact", ["Home", "About", "Contact"]],
+      ["<=> <=>", ["Item 1", "Item 2", "Item 3"]],
+      ["Home<=><=>Contact", ["Home", "Item 2", "Contact"]],
+    ];
+    for (const [titles, labels] of cases) {
+      const lists = { icons: "e88a<=>e88e<=>e0be", actions: "a<=>b<=>c" };
+      const { tree } = await startHome({
+        ...drawerOn,
+        ...bottomOn,
+        drawer_nav_item_titles: titles,
+        drawer_nav_item_icons: lists.icons,
+        drawer_nav_item_actions: lists.actions,
+        bottom_nav_item_titles: titles,
+        bottom_nav_item_icons: lists.icons,
+        bottom_nav_item_actions: lists.actions,
+      });
+      assert.deepEqual((tree().drawer as DrawerNode).items.map((item) => item.accessibleLabel), labels, titles);
+      assert.deepEqual((tree().bottomBar as BottomBarNode).items.map((item) => item.accessibleLabel), labels, titles);
+      assert.equal((tree().drawer as DrawerNode).accessibleLabel, "Main Menu");
+    }
+    // [the default title, what the logo is read as: the app's name]
+    const names: [string, string][] = [
+      ["Shop", "Shop"],
+      ["  ", "shop.example.com"],
+    ];
+    for (const [name, label] of names) {
+      const { tree } = await startHome({ ...drawerOn, drawer_nav_header_show_logo: "1", app_bar_default_title: name });
+      assert.equal((tree().drawer as DrawerNode).header.logo?.accessibleLabel, label, name);
+    }
   });
 
   it("keeps an unreadable icon code's slot empty and says so", async () => {

@@ -183,7 +183,7 @@ describe("top bar", () => {
       background: 0xff405060,
       iconColor: 0xff102030,
       statusBarIconBrightness: "light",
-      drawerButton: true,
+      drawerButton: { accessibleLabel: "Main Menu" },
       primaryMenu: true,
     });
   });
@@ -197,8 +197,8 @@ describe("top bar", () => {
       [{ app_bar_title_font_size: "" }, { fontSize: 20 }],
       [{ app_bar_title_font_size: "big" }, { fontSize: 20 }],
       [{ status_bar_icon_color_dark: "1" }, { statusBarIconBrightness: "dark" }],
-      [{ module_status_drawer_nav: "0" }, { drawerButton: false }],
-      [{ module_status_drawer_nav: "1", drawer_nav_appearance: "1", drawer_nav_appearance_urls: "x" }, { drawerButton: false }],
+      [{ module_status_drawer_nav: "0" }, { drawerButton: null }],
+      [{ module_status_drawer_nav: "1", drawer_nav_appearance: "1", drawer_nav_appearance_urls: "x" }, { drawerButton: null }],
     ];
     for (const [overrides, expected] of cases) {
       const { tree } = await startHome({ module_status_app_bar: "1", ...overrides });

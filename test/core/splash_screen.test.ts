@@ -36,11 +36,11 @@ describe("splash screen", () => {
     assert.deepEqual(tree().body, {
       kind: "stack",
       children: [
-        { kind: "image", asset: "assets/bg_splash.png", fit: "cover" },
+        { kind: "image", asset: "assets/bg_splash.png", fit: "cover", accessibleLabel: null },
         {
           kind: "column",
           mainAxis: "center",
-          children: [{ kind: "expanded", child: { kind: "center", child: { kind: "image", asset: "assets/logo_splash.png", fit: "natural", width: 90.5 } } }],
+          children: [{ kind: "expanded", child: { kind: "center", child: { kind: "image", asset: "assets/logo_splash.png", fit: "natural", width: 90.5, accessibleLabel: "Pelmor" } } }],
         },
       ],
     });

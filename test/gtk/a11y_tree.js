@@ -1,7 +1,8 @@
 // Prints what the desktop's applications show to assistive technologies, as one JSON list of
-// { app, role, name, x, y, width, height } (positions in window coordinates; null when not given).
-// Given a role and a name, it presses the first such accessible instead (its "click" action, as
-// assistive technology does) and prints "pressed" or "missing".
+// { app, role, name, description, states, x, y, width, height } (positions in window coordinates;
+// null when not given; states among STATES). Given a role and a name, it presses the first such
+// accessible instead (its "click" action, as assistive technology does) and prints "pressed" or
+// "missing".
 import Atspi from "gi://Atspi";
 
 const MAX_NODES = 5000;
@@ -9,6 +10,7 @@ const MAX_DEPTH = 60;
 const [PRESS_ROLE, PRESS_NAME] = ARGV;
 
 Atspi.init();
+const STATES = ["focused", "focusable"];
 const out = [];
 let pressed = false;
 
@@ -30,10 +32,12 @@ function visit(node, app, depth) {
   if (!node || depth > MAX_DEPTH || out.length >= MAX_NODES || pressed) return;
   let role;
   let name;
+  let description;
   let count;
   try {
     role = node.get_role_name();
     name = node.get_name();
+    description = node.get_description();
     count = node.get_child_count();
   } catch {
     return; // gone while we looked: an application that has just quit, say
@@ -46,7 +50,14 @@ function visit(node, app, depth) {
     }
   } else {
     const box = extents(node);
-    out.push({ app, role, name, x: box?.x ?? null, y: box?.y ?? null, width: box?.width ?? null, height: box?.height ?? null });
+    let states = [];
+    try {
+      const set = node.get_state_set();
+      states = STATES.filter((state) => set.contains(Atspi.StateType[state.toUpperCase()]));
+    } catch {
+      states = []; // gone meanwhile
+    }
+    out.push({ app, role, name, description, states, x: box?.x ?? null, y: box?.y ?? null, width: box?.width ?? null, height: box?.height ?? null });
   }
   for (let i = 0; i < count; i++) {
     let child = null;

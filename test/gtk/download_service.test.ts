@@ -66,6 +66,7 @@ describe("the desktop download service and folder save, on real files", () => {
       null,
     ]);
     assert.deepEqual(report.firstSave, [1, 2, 3], "the first save is not replaced");
+    assert.equal(report.largeSaveWhole, true, "a save of several writes is written whole, in order");
     assert.deepEqual(report.picked, ["1700000000000 (1).bin", "1700000000000.bin", "1700000000001.plain", "escape.bin"]);
     assert.deepEqual(report.root, ["Downloads", "documents", "picked"], "nothing written outside the folders");
 

@@ -72,6 +72,11 @@ async function probe() {
   ];
   report.picked = listing(picked);
   report.firstSave = Array.from(GLib.file_get_contents(`${picked}/1700000000000.bin`)[1]);
+  // Larger than one write: every slice lands where it belongs.
+  const large = Uint8Array.from({ length: 2.5 * 1024 * 1024 + 3 }, (_, i) => (i * 7919) % 251);
+  const largeSaved = await picker.saveFile({ bytes: large, directory: picked, fileName: "large.bin", mimeType: "application/octet-stream" });
+  const sha = (data) => GLib.compute_checksum_for_data(GLib.ChecksumType.SHA256, data);
+  report.largeSaveWhole = largeSaved !== null && sha(GLib.file_get_contents(largeSaved)[1]) === sha(large);
   report.root = listing(root);
   return report;
 }

@@ -11,7 +11,7 @@ import { REGION, type RunningApp, useDesktop, waitFor } from "./harness.ts";
 const run = promisify(execFile);
 
 // Colours of the demo page's links, and of the action button of a brief message.
-const LINK = { attachment: "1565c0", dropped: "5d4037", data: "ad1457", blob: "ef6c00", generated: "6a1b9a", export: "00838f", singleUse: "9e9d24" } as const;
+const LINK = { attachment: "1565c0", dropped: "5d4037", data: "ad1457", blob: "ef6c00", generated: "6a1b9a", emptyBlob: "37474f", export: "00838f", singleUse: "9e9d24" } as const;
 const MESSAGE_BUTTON = "59595b";
 
 /** The web view names itself as a browser; the download service sends no user agent of its own. */
@@ -88,6 +88,7 @@ describe("downloads in the real app", () => {
         [LINK.data, "the data: link", /^hello\.txt$/, "Hello from a data: link.\n"],
         [LINK.blob, "the blob: link", /^notes\.txt$/, "Notes from a blob: link.\n"],
         [LINK.generated, "the link the page clicks by script", /^table\.csv$/, "a,b\n1,2\n"],
+        [LINK.emptyBlob, "the empty blob: link", /^empty\.txt$/, ""],
       ];
       for (const [colour, what, name, text] of cases) {
         const before = filesIn(picked);

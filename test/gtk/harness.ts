@@ -1,6 +1,6 @@
 // Runs the real app under Xvfb with a window manager and a private session bus, against servers on loopback.
 import assert from "node:assert/strict";
-import { type ChildProcess, execFile, spawn } from "node:child_process";
+import { type ChildProcess, execFile, execFileSync, spawn } from "node:child_process";
 import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -166,6 +166,33 @@ export class Desktop {
     return files.sort();
   }
 
+  /** The process that owns the name on this session bus, or null when none does. */
+  async busOwnerPid(name: string): Promise<number | null> {
+    const args = ["call", "--session", "--dest", "org.freedesktop.DBus", "--object-path", "/org/freedesktop/DBus", "--method", "org.freedesktop.DBus.GetConnectionUnixProcessID", name];
+    const reply = await run("gdbus", args, { env: this.env() }).catch(() => null);
+    const pid = reply && /\(uint32 (\d+),\)/.exec(reply.stdout);
+    return pid ? Number(pid[1]) : null;
+  }
+
+  /** The icons the app's window hands the window manager (_NET_WM_ICON): each size with its ARGB pixels. */
+  async windowIcons(appId: string): Promise<Map<number, number[]>> {
+    const env = { ...process.env, DISPLAY: this.display };
+    const window = await waitFor("the app's window", 20_000, async () => {
+      const { stdout } = await run("xdotool", ["search", "--onlyvisible", "--class", appId], { env }).catch(() => ({ stdout: "" }));
+      return stdout.split("\n").find(Boolean);
+    });
+    const { stdout } = await run("xprop", ["-id", window, "-notype", "-f", "_NET_WM_ICON", "32c", "=$0+\n", "_NET_WM_ICON"], { env, maxBuffer: 64 * 1024 * 1024 });
+    const numbers = stdout.slice(stdout.indexOf("=") + 1).split(",").map(Number);
+    const icons = new Map<number, number[]>();
+    for (let at = 0; at + 2 <= numbers.length; ) {
+      const [width, height] = [numbers[at]!, numbers[at + 1]!];
+      assert.equal(width, height, "square icons");
+      icons.set(width, numbers.slice(at + 2, at + 2 + width * height));
+      at += 2 + width * height;
+    }
+    return icons;
+  }
+
   /** xdotool against this display (keys, clicks, typing). */
   async xdotool(...args: string[]): Promise<void> {
     await run("xdotool", args, { env: { ...process.env, DISPLAY: this.display } });
@@ -227,6 +254,38 @@ export class Desktop {
       // A leftover temporary folder is no test failure.
     }
   }
+}
+
+/** An --assets folder whose logo is a wide orange block (300×200), easy to tell in an icon. */
+export function wideLogoAssets(): string {
+  const assets = mkdtempSync(join(tmpdir(), "casement-assets-"));
+  execFileSync("convert", ["-size", "300x200", "xc:#ff8800", join(assets, "logo_splash.png")]);
+  return assets;
+}
+
+/** The window's icons are the wide logo's in the theme sizes: centred, so clear above it and orange in the middle. */
+export function assertWideLogoIcons(icons: Map<number, number[]>): void {
+  for (const size of [16, 32, 48, 64, 128]) assert.ok(icons.has(size), `a ${size} px icon`);
+  const icon = icons.get(48)!;
+  assert.deepEqual([icon[24]!, icon[24 * 48 + 24]!].map((argb) => (argb >>> 0).toString(16)), ["0", "ffff8800"]);
+}
+
+/** Every folder and file below root, a file with its bytes (base64), so that two trees compare whole. */
+export function fileTree(root: string): Record<string, string> {
+  const found: Record<string, string> = {};
+  const walk = (dir: string, shown: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const name = `${shown}${entry.name}`;
+      if (entry.isDirectory()) {
+        found[`${name}/`] = "";
+        walk(join(dir, entry.name), `${name}/`);
+      } else {
+        found[name] = readFileSync(join(dir, entry.name)).toString("base64");
+      }
+    }
+  };
+  walk(root, "");
+  return found;
 }
 
 /** The colour of one pixel of a PNG, as "rrggbb". */

@@ -1,26 +1,15 @@
 import assert from "node:assert/strict";
-import { execFile, execFileSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, it } from "node:test";
-import { promisify } from "node:util";
 import { CHECK_IN_PATH, IDENTITY_PATH, startServiceSimulator } from "../../demo/service_simulator.ts";
 import { Distributor } from "./distributor.ts";
-import { buildApp, type Desktop, TEST_KEY, useDesktop, useServer, waitFor } from "./harness.ts";
+import { buildApp, TEST_KEY, useDesktop, useServer, waitFor } from "./harness.ts";
 import { NotificationServer } from "./notification_server.ts";
-
-const run = promisify(execFile);
 
 function appIdOf(build: string): string {
   return (JSON.parse(readFileSync(join(build, ".casement-build"), "utf8")) as { app_id: string }).app_id;
-}
-
-/** The process that owns the bus name, or null when none does. */
-async function ownerPid(desktop: Desktop, name: string): Promise<number | null> {
-  const args = ["call", "--session", "--dest", "org.freedesktop.DBus", "--object-path", "/org/freedesktop/DBus", "--method", "org.freedesktop.DBus.GetConnectionUnixProcessID", name];
-  const reply = await run("gdbus", args, { env: desktop.env() }).catch(() => null);
-  const pid = reply && /\(uint32 (\d+),\)/.exec(reply.stdout);
-  return pid ? Number(pid[1]) : null;
 }
 
 describe("push from a site's server through a UnifiedPush distributor", () => {
@@ -105,12 +94,12 @@ describe("push from a site's server through a UnifiedPush distributor", () => {
       endpoint = (await sim().waitForRequest((r) => r.path === CHECK_IN_PATH && r.at >= launched, 30_000)).params.latest_token!;
     });
     assert.equal(endpoint, distributor().registrationsOf(appId)[0]?.endpoint);
-    assert.equal(await ownerPid(fx.desktop, appId), null, "the app has ended");
+    assert.equal(await fx.desktop.busOwnerPid(appId), null, "the app has ended");
 
     const sent = Date.now();
     assert.equal(await sim().sendUnifiedPush({ title: "While you were away", body: "Woken by the distributor", redirect_to: `${fx.demo.url}?run=upwoken-target` }, endpoint), 201);
     const posted = await server().waitForNotification((n) => n.summary === "While you were away" && n.hints["desktop-entry"] === appId, 30_000);
-    const pid = await ownerPid(fx.desktop, appId);
+    const pid = await fx.desktop.busOwnerPid(appId);
     assert.ok(pid, "started by the bus");
     try {
       // The started app registers as every start does; it shows no window and loads no page.
@@ -120,7 +109,7 @@ describe("push from a site's server through a UnifiedPush distributor", () => {
       await fx.demo.waitForSignal((s) => s.event === "load" && s.params.run === "upwoken-target", 30_000);
     } finally {
       process.kill(pid, "SIGTERM");
-      await waitFor("the started app to end", 15_000, async () => ((await ownerPid(fx.desktop, appId)) === null ? true : undefined));
+      await waitFor("the started app to end", 15_000, async () => ((await fx.desktop.busOwnerPid(appId)) === null ? true : undefined));
     }
   });
 });

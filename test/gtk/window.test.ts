@@ -104,7 +104,7 @@ describe("the window's keys and primary menu in the real app", () => {
     const page2 = () => loads((s) => s.params.page === "/page2.html");
     const first = () => loads((s) => s.params.run === "menu");
     const menu = async (entry: string, role = "menu item") => {
-      await pressShown(fx.desktop, "push button", "Main Menu");
+      await pressShown(fx.desktop, "push button", "App Menu");
       await pressShown(fx.desktop, role, entry);
     };
     await fx.withApp(settings, async () => {
@@ -149,7 +149,7 @@ describe("the window's keys and primary menu in the real app", () => {
       { app_url: `${fx.demo.url}?run=menu-fullscreen`, fullscreen_mode: "1", module_status_app_bar: "0" },
       async () => {
         await windowShown(fx.desktop, "Pelmor");
-        assert.equal((await accessibles(fx.desktop)).some((a) => a.name === "Main Menu"), false, "no header, no menu button");
+        assert.equal((await accessibles(fx.desktop)).some((a) => a.name === "App Menu"), false, "no header, no menu button");
         const before = loads((s) => s.params.run === "menu-fullscreen");
         await fx.desktop.xdotool("key", "F10");
         await pressShown(fx.desktop, "menu item", "Reload");
@@ -165,7 +165,7 @@ describe("the window's keys and primary menu in the real app", () => {
     mkdirSync(join(file, ".."), { recursive: true, mode: 0o700 });
     writeFileSync(file, "[permissions]\ncamera=permanentlyDenied\nlocation=granted\n", { mode: 0o600 });
     await fx.withApp(dir, async () => {
-      await pressShown(fx.desktop, "push button", "Main Menu");
+      await pressShown(fx.desktop, "push button", "App Menu");
       await pressShown(fx.desktop, "menu item", "Site Permissions");
       await labelShown(fx.desktop, "Denied twice; the site is not asked again");
       const shown = await labels(fx.desktop);

@@ -4,7 +4,7 @@ import type { Cookie, DownloadRequestDetails, DownloadStatus, DownloadTask, Rece
 import { detach } from "./detach.ts";
 import { type DownloadContext, reportNotSaved, shortText } from "./download_support.ts";
 import { requestPermission } from "./permissions.ts";
-import { downloadBlob } from "./inline_saving.ts";
+import { base64Text, downloadBlob } from "./inline_saving.ts";
 
 export type { DownloadContext } from "./download_support.ts";
 
@@ -91,7 +91,7 @@ export async function downloadFile(
         reportNotSaved(platform, `the data: address has no ";" or no "," (${shortText(url)})`);
         return;
       }
-      detach(downloadBlob([inline.data, inline.mimeType], context, notificationFlag, completedText, details.suggestedName));
+      detach(downloadBlob([base64Text(inline.data), inline.mimeType], context, notificationFlag, completedText, details.suggestedName));
       return;
     }
     const service = platform.downloads;

@@ -2,6 +2,7 @@
 // directory the user picks, under the name the page's link gave it, or else named by the current
 // time with the MIME subtype as its extension.
 import { base64 } from "@scure/base";
+import type { PostedBase64 } from "../platform/index.ts";
 import { type DownloadContext, reportNotSaved, shortText } from "./download_support.ts";
 import { inlineFileName, plainFileName } from "./file_names.ts";
 import { requestPermission } from "./permissions.ts";
@@ -17,14 +18,27 @@ export const TOO_MUCH_BASE64 = `the content is larger than ${MAX_INLINE_BASE64_C
 
 export const PICKING_NOT_SUPPORTED = "Picking directory not supported";
 
-/** Standard base64 with its padding; throws on any other character, line breaks included. */
-export function decodeBase64(text: string): Uint8Array {
-  return base64.decode(text);
+/** Base64 text in the core's own hands: standard base64 with its padding, after its line feeds are dropped. */
+export function base64Text(text: string): PostedBase64 {
+  return {
+    length: text.length,
+    decode: () => {
+      try {
+        return base64.decode(text.split("\n").join(""));
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+function isPostedBase64(value: unknown): value is PostedBase64 {
+  return typeof value === "object" && value !== null && typeof (value as PostedBase64).length === "number" && typeof (value as PostedBase64).decode === "function";
 }
 
 /**
- * Saves inline content, given as [base64 text, MIME type], under the page's name for it when it
- * gave one; callers do not wait.
+ * Saves inline content, given as [base64 text as the host holds it, MIME type], under the page's
+ * name for it when it gave one; callers do not wait.
  */
 export async function downloadBlob(
   content: readonly unknown[],
@@ -41,7 +55,7 @@ export async function downloadBlob(
     return;
   }
   const [data, mimeType] = content;
-  if (typeof data !== "string" || typeof mimeType !== "string") {
+  if (!isPostedBase64(data) || typeof mimeType !== "string") {
     reportNotSaved(platform, "the page did not pass two texts (base64 content, MIME type)");
     return;
   }
@@ -58,10 +72,8 @@ export async function downloadBlob(
   const fileName = plainFileName(suggestedName ?? "") ?? inlineFileName(platform.clock.now(), parts[1]!);
   const directory = await picker.pickDirectory();
   if (directory === null) return;
-  let bytes: Uint8Array;
-  try {
-    bytes = decodeBase64(data.split("\n").join(""));
-  } catch {
+  const bytes = data.decode();
+  if (bytes === null) {
     reportNotSaved(platform, "the content is not valid base64");
     return;
   }

@@ -1,6 +1,6 @@
 // Runtime permissions: one request per permission name, and whether storage needs asking at all.
 import { PlatformError } from "../platform/errors.ts";
-import type { PermissionName, PermissionStatus, RuntimePermissions } from "../platform/index.ts";
+import type { PermissionName, PermissionRequestOptions, PermissionStatus, RuntimePermissions } from "../platform/index.ts";
 
 const NAMES: ReadonlySet<string> = new Set<PermissionName>(["storage", "camera", "microphone", "location", "notification"]);
 
@@ -8,11 +8,11 @@ const NAMES: ReadonlySet<string> = new Set<PermissionName>(["storage", "camera",
 const SCOPED_STORAGE_API_LEVEL = 29;
 
 /** True only when the permission is granted after the request; an unknown name is a caller error. */
-export async function requestPermission(permissions: RuntimePermissions, name: string): Promise<boolean> {
+export async function requestPermission(permissions: RuntimePermissions, name: string, options?: PermissionRequestOptions): Promise<boolean> {
   if (!NAMES.has(name)) throw new Error(`unknown permission: ${name}`);
   let status: PermissionStatus;
   if (name === "storage" && (await isScopedStorage(permissions))) status = "granted";
-  else status = await permissions.request(name as PermissionName);
+  else status = await permissions.request(name as PermissionName, options);
   return status === "granted";
 }
 

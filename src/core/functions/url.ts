@@ -39,6 +39,11 @@ export function webOriginOf(text: string): string | null {
   return `${scheme}://${read.host}${port}`;
 }
 
+/** How a prompt names the site of an http or https address: its host, and its port when not the scheme's own; "" for other addresses. */
+export function siteOf(text: string): string {
+  return webOriginOf(text)?.replace(/^https?:\/\//, "") ?? "";
+}
+
 /** Host and port (decimal, without leading zeros; "" when none is written), or null when the text does not parse. */
 function hostAndPortOf(text: string): { host: string; port: string } | null {
   const input = text.replace(EDGES, "").replace(TAB_OR_NEWLINE, "");

@@ -6,15 +6,22 @@ import { reportNotSaved, shortText } from "../functions/download_support.ts";
 import { detach } from "../functions/detach.ts";
 import { downloadBlob, MAX_INLINE_BYTES } from "../functions/inline_saving.ts";
 import { webOriginOf } from "../functions/url.ts";
-import type { ScriptHandler, WebViewController } from "../platform/index.ts";
+import type { ScriptHandler, ScriptHandlerOptions, WebViewController } from "../platform/index.ts";
 import type { HomeScreenState } from "./home_screen.ts";
 
 export const BLOB_HANDLER_NAME = "blobToBase64Handler";
 export const BLOB_SCRIPT_ASSET = "assets/base64.js";
 export const BLOB_URL_PLACEHOLDER = "blobUrlPlaceholder";
 
-/** Run with the blob's address as `address`: the blob's size in bytes. */
-export const BLOB_SIZE_SCRIPT = "return (await (await fetch(address)).blob()).size;";
+/**
+ * Run with the blob's address as `address`: the blob's size in bytes. A one-byte range answers
+ * with the whole size and reads nothing else; where no range answers (an empty blob), it is read.
+ */
+export const BLOB_SIZE_SCRIPT = `const whole = await fetch(address, { headers: { Range: "bytes=0-0" } }).then(
+  (answer) => answer.status === 206 && /^bytes 0-0\\/(\\d+)$/.exec(answer.headers.get("Content-Range") ?? ""),
+  () => null,
+);
+return whole ? Number(whole[1]) : (await (await fetch(address)).blob()).size;`;
 
 // What browsers put after the origin: a UUID.
 const BLOB_ID = /^[A-Za-z0-9-]+$/;
@@ -104,6 +111,9 @@ export async function saveBlobUrl(state: HomeScreenState, controller: WebViewCon
     throw error;
   }
 }
+
+/** The blob script's content stays with the host until it is decoded. */
+export const BLOB_HANDLER_OPTIONS: ScriptHandlerOptions = { base64Arguments: [0] };
 
 /** Called by the blob script with [base64 content, MIME type]; answers at once with an empty result. */
 export function blobToBase64Handler(state: HomeScreenState): ScriptHandler {

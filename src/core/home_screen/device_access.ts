@@ -4,7 +4,7 @@
 import { detach } from "../functions/detach.ts";
 import { shortText } from "../functions/download_support.ts";
 import { requestPermission } from "../functions/permissions.ts";
-import { webOriginOf } from "../functions/url.ts";
+import { siteOf, webOriginOf } from "../functions/url.ts";
 import type { GeolocationAnswer, ResourcePermissionAnswer, WebViewController } from "../platform/index.ts";
 import { WEB_RESOURCE } from "../platform/web_view.ts";
 import type { HomeScreenState } from "./home_screen.ts";
@@ -22,6 +22,12 @@ async function isSitePage(state: HomeScreenState, controller: WebViewController,
   return false;
 }
 
+/** The prompt names the site whose page asks, when the web view says which one it is. */
+function askingSite(origin: string): { site?: string } {
+  const site = siteOf(origin);
+  return site ? { site } : {};
+}
+
 /**
  * A camera request takes the camera rows even when it asks for the microphone too: only the camera
  * permission is asked for, and a grant covers the whole list. A switched-off kind gets a message
@@ -30,6 +36,7 @@ async function isSitePage(state: HomeScreenState, controller: WebViewController,
 export async function onPermissionRequest(
   state: HomeScreenState,
   controller: WebViewController,
+  origin: string,
   resources: readonly string[],
 ): Promise<ResourcePermissionAnswer | undefined> {
   const { settings } = state;
@@ -44,7 +51,7 @@ export async function onPermissionRequest(
       state.showBriefMessage({ text: kind.message });
       return undefined;
     }
-    const granted = await requestPermission(state.platform.permissions, kind.permission);
+    const granted = await requestPermission(state.platform.permissions, kind.permission, askingSite(origin));
     return { action: granted ? "grant" : "deny", resources: [...resources] };
   }
   return { action: "grant", resources: [...resources] };
@@ -56,7 +63,7 @@ export async function onGeolocationPrompt(state: HomeScreenState, controller: We
     state.showBriefMessage({ text: LOCATION_REQUIRED });
     return { origin, allow: false, retain: false };
   }
-  const granted = await requestPermission(state.platform.permissions, "location");
+  const granted = await requestPermission(state.platform.permissions, "location", askingSite(origin));
   return granted ? { origin, allow: true, retain: true } : { origin, allow: false, retain: false };
 }
 

@@ -7,8 +7,17 @@ import type { SettingKey } from "../settings_table.ts";
 import type { ViewNode } from "../view.ts";
 import type { HomeScreenState } from "./home_screen.ts";
 import { handleCustomCommand, LINK_COMMAND_PREFIX } from "./link_commands.ts";
+import { appName } from "./top_bar.ts";
 
 export const DRAWER_LOGO_ASSET = "assets/logo_drawer_nav.png";
+
+/** What assistive technologies read for the drawer, and for the top bar's button that opens it. */
+export const MAIN_MENU_LABEL = "Main Menu";
+
+/** An item is read by its title; one without a title by its place. */
+function itemLabel(title: string, index: number): string {
+  return title.trim() || `Item ${index + 1}`;
+}
 
 interface MenuItem {
   readonly title: string;
@@ -38,12 +47,13 @@ export function drawerNavView(state: HomeScreenState): ViewNode | null {
   const actions = menu?.actions ?? [];
   return {
     kind: "drawer",
+    accessibleLabel: MAIN_MENU_LABEL,
     background: colorSetting(context, "drawer_nav_bg_color"),
     header: {
       background: colorSetting(context, "drawer_nav_header_bg_color"),
       logo:
         settings.drawer_nav_header_show_logo === "1"
-          ? { asset: DRAWER_LOGO_ASSET, width: numberSetting(context, "drawer_nav_header_logo_width") }
+          ? { asset: DRAWER_LOGO_ASSET, width: numberSetting(context, "drawer_nav_header_logo_width"), accessibleLabel: appName(settings) }
           : null,
       title: settings.drawer_nav_header_title,
       subtitle: settings.drawer_nav_header_sub_title,
@@ -52,6 +62,7 @@ export function drawerNavView(state: HomeScreenState): ViewNode | null {
     items: (menu?.items ?? []).map((item, i) => ({
       icon: item.icon,
       title: item.title,
+      accessibleLabel: itemLabel(item.title, i),
       onTap: () => state.setState(() => activateItem(state, actions, i)),
     })),
     itemIconColor: colorSetting(context, "drawer_nav_item_icon_color"),
@@ -71,6 +82,7 @@ export function bottomNavView(state: HomeScreenState): ViewNode | null {
     items: menu.items.map((item, i) => ({
       icon: item.icon,
       label: item.title,
+      accessibleLabel: itemLabel(item.title, i),
       onTap: () => state.setState(() => activateItem(state, actions, i)),
     })),
     showLabels: menu.items.some((item) => item.title !== ""),

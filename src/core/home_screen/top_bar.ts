@@ -5,7 +5,7 @@ import { colorSetting, numberSetting } from "../functions/setting_values.ts";
 import type { Settings } from "../settings_table.ts";
 import type { TopBarNode, ViewNode } from "../view.ts";
 import type { HomeScreenState } from "./home_screen.ts";
-import { drawerNavView } from "./menus.ts";
+import { drawerNavView, MAIN_MENU_LABEL } from "./menus.ts";
 
 export function appBarView(state: HomeScreenState): ViewNode | null {
   const { settings, context } = state;
@@ -21,7 +21,7 @@ export function appBarView(state: HomeScreenState): ViewNode | null {
       background: colorSetting(context, "app_bar_bg_color"),
       iconColor: foreground,
       statusBarIconBrightness: brightness,
-      drawerButton: drawerNavView(state) !== null,
+      drawerButton: drawerNavView(state) !== null ? { accessibleLabel: MAIN_MENU_LABEL } : null,
       primaryMenu: true,
     };
   }

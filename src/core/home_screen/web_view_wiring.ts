@@ -2,7 +2,7 @@
 import { detach } from "../functions/detach.ts";
 import type { WebViewController, WebViewEvents } from "../platform/index.ts";
 import type { ViewNode } from "../view.ts";
-import { BLOB_HANDLER_NAME, blobToBase64Handler } from "./blob_saving.ts";
+import { BLOB_HANDLER_NAME, BLOB_HANDLER_OPTIONS, blobToBase64Handler } from "./blob_saving.ts";
 import { onHttpAuthChallenge, onServerTrustChallenge } from "./challenges.ts";
 import { allowSiteNotifications, onGeolocationPrompt, onNotificationPermissionRequest, onPermissionRequest } from "./device_access.ts";
 import { onDownloadRequest } from "./download_request.ts";
@@ -49,9 +49,9 @@ export function mainWebViewEvents(state: HomeScreenState): WebViewEvents {
       },
       onDownloadRequest: (controller, url, userAction, details) => onDownloadRequest(state, controller, url, userAction, details),
       onCreateWindow: (_controller, url, windowId, request) => onCreateWindow(state, url, windowId, request),
-      onHttpAuthChallenge: () => onHttpAuthChallenge(state),
+      onHttpAuthChallenge: (_controller, challenge) => onHttpAuthChallenge(state, challenge),
       onServerTrustChallenge: (_controller, trust) => onServerTrustChallenge(trust),
-      onPermissionRequest: (controller, _origin, resources) => onPermissionRequest(state, controller, resources),
+      onPermissionRequest: (controller, origin, resources) => onPermissionRequest(state, controller, origin, resources),
       onGeolocationPrompt: (controller, origin) => onGeolocationPrompt(state, controller, origin),
       onNotificationPermissionRequest: (controller) => onNotificationPermissionRequest(state, controller),
     };
@@ -63,7 +63,7 @@ export function mainWebViewEvents(state: HomeScreenState): WebViewEvents {
 function onCreated(state: HomeScreenState, controller: WebViewController): void {
   state.webViewController = controller;
   try {
-    controller.addJavaScriptHandler(BLOB_HANDLER_NAME, blobToBase64Handler(state));
+    controller.addJavaScriptHandler(BLOB_HANDLER_NAME, blobToBase64Handler(state), BLOB_HANDLER_OPTIONS);
   } catch {
     // pages then cannot hand blobs over; everything else works
   }

@@ -29,6 +29,8 @@ export interface DialogTextField {
 /** A modal alert with a title, text fields and text buttons; every button only closes it. */
 export interface FormDialog {
   readonly title: { readonly text: string; readonly fontSize: number; readonly bold: boolean };
+  /** Plain text under the title; absent for none. */
+  readonly message?: string;
   /** Fields start empty. */
   readonly fields: readonly DialogTextField[];
   /** Button labels, in order. */

@@ -20,6 +20,21 @@ export interface DownloadRequestDetails {
 /** Called by pages by name; receives the page's arguments as a list; its result goes back to the page. */
 export type ScriptHandler = (args: readonly unknown[]) => unknown;
 
+/**
+ * Base64 text a page passed to a handler (see ScriptHandlerOptions), held by the host where it
+ * arrived: copying megabytes of text into the handler's runtime costs more than decoding them there.
+ */
+export interface PostedBase64 {
+  readonly length: number;
+  /** The bytes, when it is standard base64 with its padding (line feeds aside); null otherwise. */
+  decode(): Uint8Array | null;
+}
+
+export interface ScriptHandlerOptions {
+  /** Where the handler's arguments carry base64 text: a text there arrives as PostedBase64. */
+  readonly base64Arguments?: readonly number[];
+}
+
 /** Where a script runs: among the page's own scripts, or apart from them, where only the app's scripts and bridges are. */
 export interface ScriptOptions {
   readonly world?: "page" | "app";
@@ -42,7 +57,7 @@ export interface WebViewController {
    */
   callAsyncJavaScript(functionBody: string, args: Readonly<Record<string, string>>, options?: ScriptOptions): Promise<string>;
   /** Reachable only from scripts of the app's world, never from the page's own scripts or its frames. */
-  addJavaScriptHandler(name: string, handler: ScriptHandler): void;
+  addJavaScriptHandler(name: string, handler: ScriptHandler, options?: ScriptHandlerOptions): void;
   getCookies(url: string): Promise<Cookie[]>;
   /** Stops the pull-to-refresh indicator; no effect when none is attached. */
   endRefreshing(): Promise<void>;
@@ -103,6 +118,14 @@ export interface PullToRefreshSetup {
   readonly onRefresh: () => void;
 }
 
+/** A server asking for HTTP authentication, as it names itself. */
+export interface HttpAuthChallenge {
+  /** Its origin ("https://host", "http://host:port"). */
+  readonly origin: string;
+  /** The realm it gives; "" when none. */
+  readonly realm: string;
+}
+
 export interface HttpAuthAnswer {
   readonly action: "proceed" | "cancel";
   readonly username: string;
@@ -151,7 +174,7 @@ export interface WebViewEvents {
   /** Resolves true when the window was handled (shown by a web view created with that window id); a null URL is a window opened without an address. */
   onCreateWindow?(controller: WebViewController, url: string | null, windowId: number, request?: NewWindowRequest): Promise<boolean>;
   onCloseWindow?(controller: WebViewController): void;
-  onHttpAuthChallenge?(controller: WebViewController, host: string): Promise<HttpAuthAnswer>;
+  onHttpAuthChallenge?(controller: WebViewController, challenge: HttpAuthChallenge): Promise<HttpAuthAnswer>;
   onServerTrustChallenge?(controller: WebViewController, trust: ServerTrust): Promise<ServerTrustAnswer>;
   /** Resolves undefined to leave the request unanswered. */
   onPermissionRequest?(

@@ -1,12 +1,14 @@
-// Form dialogs (a title, single-line fields, text buttons that only close) and the pop-up layer:
-// dialogs over the window whose only content is a web view.
+// Form dialogs (a title, single-line fields, text buttons that only close), how every message
+// dialog is shown, and the pop-up layer: dialogs over the window whose only content is a web view.
 import Adw from "gi://Adw?version=1";
 import Gdk from "gi://Gdk?version=4.0";
+import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import Pango from "gi://Pango";
 import WebKit from "gi://WebKit?version=6.0";
 import type { DialogTextField, FormDialog, PopupDialog, PopupHandle } from "../../core/platform/index.ts";
 import type { WebViewNode } from "../../core/view.ts";
+import { named, unread } from "../renderer/widgets.ts";
 
 /** The dismissal by Escape or the back key: no button closed it. */
 const DISMISSED = "dismissed";
@@ -17,17 +19,74 @@ function isBackKey(keyval: number, state: Gdk.ModifierType): boolean {
   return keyval === Gdk.KEY_Back || (alt && (keyval === Gdk.KEY_Left || keyval === Gdk.KEY_KP_Left));
 }
 
+/**
+ * Shows a message dialog as assistive technologies and the keyboard expect it: each button read
+ * once, by its label (GTK would add the label to the name libadwaita gives a response button:
+ * "Cancel Cancel") or else its tooltip, the icons of its rows left unread, and the keyboard back
+ * where it was in the window once the dialog has closed; `first` takes the keyboard in the dialog.
+ * A dialog asked for before the window
+ * first shows waits for it: shown earlier, it would end up behind the window.
+ */
+export function presentDialog(parent: Gtk.Window, dialog: Adw.MessageDialog, first: Gtk.Widget | null = null): void {
+  const walk = (widget: Gtk.Widget): void => {
+    if (widget instanceof Gtk.Button) nameButton(widget);
+    else if (widget instanceof Gtk.Image) {
+      // libadwaita shows and hides its rows' icons, and GTK presents a widget again once it has
+      // told of its showing: the icon is hidden again after that.
+      unread(widget);
+      widget.connect("notify::visible", () =>
+        GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+          unread(widget);
+          return GLib.SOURCE_REMOVE;
+        }),
+      );
+    }
+    for (let next = widget.get_first_child(); next; next = next.get_next_sibling()) walk(next);
+  };
+  const present = () => {
+    const before = parent.get_focus();
+    dialog.connect("response", () =>
+      GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+        if (before?.get_root() === parent && parent.get_focus() !== before) before.grab_focus();
+        return GLib.SOURCE_REMOVE;
+      }),
+    );
+    dialog.present();
+    // Only once shown: what is set before, GTK may lose (or take the window for a mere filler).
+    walk(dialog);
+    first?.grab_focus();
+  };
+  if (parent.get_mapped()) return present();
+  const waiting = parent.connect("map", () => {
+    parent.disconnect(waiting);
+    present();
+  });
+}
+
+/** A button of a dialog by its label, or else by its tooltip, which may change (a reveal toggle's does). */
+function nameButton(button: Gtk.Button): void {
+  const child = button.get_child();
+  if (child instanceof Gtk.Label) {
+    named(button, child.get_label());
+    return;
+  }
+  const tooltip = button.get_tooltip_text();
+  if (!tooltip) return;
+  named(button, tooltip, true);
+  button.connect("notify::tooltip-text", () => {
+    const now = button.get_tooltip_text();
+    if (now) button.update_property([Gtk.AccessibleProperty.LABEL], [now]);
+  });
+}
+
+/** A hidden field is a password row: its text shows only while its reveal toggle is on. */
 function fieldRow(field: DialogTextField): Adw.EntryRow {
-  const row = new Adw.EntryRow({ title: field.label, activates_default: true });
+  const hidden = field.obscuringCharacter !== undefined;
+  const row = hidden ? new Adw.PasswordEntryRow({ title: field.label, activates_default: true }) : new Adw.EntryRow({ title: field.label, activates_default: true });
   let hints = field.suggestions ? Gtk.InputHints.WORD_COMPLETION : Gtk.InputHints.NONE;
   hints |= field.autocorrect ? Gtk.InputHints.SPELLCHECK : Gtk.InputHints.NO_SPELLCHECK;
   row.input_hints = hints;
-  if (field.obscuringCharacter !== undefined) {
-    row.input_purpose = Gtk.InputPurpose.PASSWORD;
-    const text = row.get_delegate() as Gtk.Text | null;
-    text?.set_visibility(false);
-    text?.set_invisible_char(field.obscuringCharacter);
-  }
+  if (hidden) (row.get_delegate() as Gtk.Text | null)?.set_invisible_char(field.obscuringCharacter!);
   // Smart dashes and quotes have no counterpart in GTK's text input: nothing to switch off.
   row.connect("changed", () => field.onChanged(row.get_text()));
   return row;
@@ -41,12 +100,14 @@ export function showFormDialog(parent: Gtk.Window, form: FormDialog): Promise<st
     attributes.insert(Pango.attr_size_new_absolute(form.title.fontSize * Pango.SCALE));
     if (form.title.bold) attributes.insert(Pango.attr_weight_new(Pango.Weight.BOLD));
     title.set_attributes(attributes);
-    const fields = new Gtk.ListBox({ selection_mode: Gtk.SelectionMode.NONE });
+    // Read as the dialog's fields, not as "GtkListBox".
+    const fields = named(new Gtk.ListBox({ selection_mode: Gtk.SelectionMode.NONE }), form.title.text);
     fields.add_css_class("boxed-list");
     const rows = form.fields.map(fieldRow);
     for (const row of rows) fields.append(row);
     const content = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 18 });
     content.append(title);
+    if (form.message) content.append(new Gtk.Label({ label: form.message, wrap: true, justify: Gtk.Justification.CENTER, max_width_chars: 40 }));
     content.append(fields);
 
     // The title names the window too, for window lists and screen readers.
@@ -61,8 +122,7 @@ export function showFormDialog(parent: Gtk.Window, form: FormDialog): Promise<st
     });
     dialog.add_controller(keys);
     dialog.connect("response", (_dialog, response) => resolve(form.actions[Number(response)] ?? null));
-    dialog.present();
-    rows[0]?.grab_focus();
+    presentDialog(parent, dialog, rows[0] ?? null);
   });
 }
 
@@ -156,11 +216,9 @@ function popupHeader(view: Gtk.Widget, close: () => void): Gtk.Widget {
     view.connect("notify::uri", show);
     show();
   }
-  const button = Gtk.Button.new_from_icon_name("window-close-symbolic");
+  const button = named(new Gtk.Button({ child: unread(Gtk.Image.new_from_icon_name("window-close-symbolic")) }), "Close", true);
   button.add_css_class("flat");
   button.add_css_class("circular");
-  button.set_tooltip_text("Close");
-  button.update_property([Gtk.AccessibleProperty.LABEL], ["Close"]);
   button.connect("clicked", close);
   const header = new Gtk.CenterBox({ margin_top: 4, margin_bottom: 4, margin_end: 4 });
   header.set_center_widget(title);

@@ -11,6 +11,12 @@ Gio._promisify(Gio.OutputStream.prototype, "write_bytes_async", "write_bytes_fin
 Gio._promisify(Gio.OutputStream.prototype, "close_async", "close_finish");
 Gio._promisify(Gio.File.prototype, "delete_async", "delete_finish");
 
+/**
+ * The largest write of a save. On ext4 here (Linux 6.18) 32 MiB took 70-90 ms in writes of 2 MiB
+ * or more, and 10 ms, as dd takes, in writes of 1 MiB.
+ */
+const WRITE_SLICE = 1024 * 1024;
+
 export class FolderChooser implements DirectoryPicker {
   /** Open choosers, kept alive until they answer. */
   private readonly open = new Set<Gtk.FileChooserNative>();
@@ -75,11 +81,11 @@ export class FolderChooser implements DirectoryPicker {
         return null;
       }
       try {
-        // In as few writes as the file system takes (a splice would copy 8 KiB at a time).
-        let rest = new GLib.Bytes(options.bytes);
-        while (rest.get_size() > 0) {
-          const written = await output.write_bytes_async(rest, GLib.PRIORITY_DEFAULT, null);
-          rest = rest.new_from_bytes(written, rest.get_size() - written);
+        // new_take copies the bytes once, the constructor twice. Slices, not a splice: that copies
+        // 8 KiB at a time.
+        const bytes = GLib.Bytes.new_take(options.bytes);
+        for (let at = 0; at < bytes.get_size(); ) {
+          at += await output.write_bytes_async(bytes.new_from_bytes(at, Math.min(WRITE_SLICE, bytes.get_size() - at)), GLib.PRIORITY_DEFAULT, null);
         }
         await output.close_async(GLib.PRIORITY_DEFAULT, null);
         return file.get_path();

@@ -6,24 +6,26 @@
 import Adw from "gi://Adw?version=1";
 import GLib from "gi://GLib";
 import type Gtk from "gi://Gtk?version=4.0";
-import type { PermissionName, PermissionStatus, RuntimePermissions } from "../../core/platform/index.ts";
+import type { PermissionName, PermissionRequestOptions, PermissionStatus, RuntimePermissions } from "../../core/platform/index.ts";
 import { writePrivateFile } from "../paths.ts";
+import { presentDialog } from "./dialogs.ts";
 
 const GROUP = "permissions";
 
 /** This host's "API level": storage is scoped here (no storage permission exists to ask for). */
 export const DESKTOP_API_LEVEL = 33;
 
-const ASKED: Readonly<Partial<Record<PermissionName, { heading: string; body: (app: string) => string }>>> = {
-  camera: { heading: "Allow camera access?", body: (app) => `${app} wants to use your camera.` },
-  microphone: { heading: "Allow microphone access?", body: (app) => `${app} wants to use your microphone.` },
-  location: { heading: "Allow location access?", body: (app) => `${app} wants to know your location.` },
+/** Each prompt's heading, and its body for who asks: the site whose page asks, else the app. */
+const ASKED: Readonly<Partial<Record<PermissionName, { heading: string; body: (who: string) => string }>>> = {
+  camera: { heading: "Allow camera access?", body: (who) => `${who} wants to use your camera.` },
+  microphone: { heading: "Allow microphone access?", body: (who) => `${who} wants to use your microphone.` },
+  location: { heading: "Allow location access?", body: (who) => `${who} wants to know your location.` },
 };
 
 const STORED: ReadonlySet<string> = new Set<PermissionStatus>(["granted", "denied", "permanentlyDenied"]);
 
-/** Asks the user; resolves true for Allow. */
-export type Prompt = (name: PermissionName) => Promise<boolean>;
+/** Asks the user, naming the site that asks when there is one; resolves true for Allow. */
+export type Prompt = (name: PermissionName, site: string | undefined) => Promise<boolean>;
 
 export class DesktopPermissions implements RuntimePermissions {
   private readonly file: string;
@@ -48,13 +50,13 @@ export class DesktopPermissions implements RuntimePermissions {
     return this.stored(name) ?? "denied";
   }
 
-  request(name: PermissionName): Promise<PermissionStatus> {
+  request(name: PermissionName, options?: PermissionRequestOptions): Promise<PermissionStatus> {
     if (!ASKED[name]) return Promise.resolve("granted");
     const stored = this.stored(name);
     if (stored === "granted" || stored === "permanentlyDenied") return Promise.resolve(stored);
     let pending = this.asking.get(name);
     if (!pending) {
-      pending = this.prompt(name)
+      pending = this.prompt(name, options?.site)
         .then((allowed) => {
           const next: PermissionStatus = allowed ? "granted" : this.stored(name) === "denied" ? "permanentlyDenied" : "denied";
           this.store(name, next);
@@ -107,7 +109,7 @@ export class DesktopPermissions implements RuntimePermissions {
 
 /** The prompt as a dialog over the window: Deny or Allow; Escape denies. */
 export function dialogPrompt(window: Gtk.Window, appName: string): Prompt {
-  return (name) =>
+  return (name, site) =>
     new Promise((resolve) => {
       const texts = ASKED[name]!;
       const dialog = new Adw.MessageDialog({
@@ -115,13 +117,13 @@ export function dialogPrompt(window: Gtk.Window, appName: string): Prompt {
         modal: true,
         heading: texts.heading,
         title: texts.heading,
-        body: texts.body(appName),
+        body: texts.body(site || appName),
         close_response: "deny",
       });
       dialog.add_response("deny", "Deny");
       dialog.add_response("allow", "Allow");
       dialog.set_default_response("allow");
       dialog.connect("response", (_dialog, response) => resolve(response === "allow"));
-      dialog.present();
+      presentDialog(window, dialog);
     });
 }

@@ -2,10 +2,11 @@
 // toasts, dialogs, closing.
 import Adw from "gi://Adw?version=1";
 import GLib from "gi://GLib";
+import type Gtk from "gi://Gtk?version=4.0";
 import type { BriefMessage, ConfirmDialog, FormDialog, PopupDialog, PopupHandle, Ui } from "../../core/platform/index.ts";
 import type { ViewNode } from "../../core/view.ts";
 import type { Renderer } from "../renderer/renderer.ts";
-import { PopupLayers, type PopupViews, showFormDialog } from "./dialogs.ts";
+import { PopupLayers, type PopupViews, presentDialog, showFormDialog } from "./dialogs.ts";
 
 const BRIEF_MESSAGE_SECONDS = 4;
 
@@ -14,21 +15,33 @@ export class WindowUi implements Ui {
   readonly backKeyLeavesApp = false;
   private readonly toasts = new Adw.ToastOverlay();
   private readonly popups: PopupLayers;
+  /** The page that last took the keyboard. */
+  private focusedPage: Gtk.Widget | null = null;
 
   constructor(
     private readonly window: Adw.ApplicationWindow,
     private readonly renderer: Renderer,
     private readonly quit: () => void,
     popupViews: PopupViews,
+    /** The current screen's web view, if it has one. */
+    private readonly page: () => Gtk.Widget | null,
   ) {
     this.popups = new PopupLayers(window, popupViews);
     this.toasts.set_child(this.popups.stage);
     window.set_content(this.toasts);
+    window.connect("map", () => this.focusedPage?.grab_focus());
   }
 
   render(tree: ViewNode): void {
     if (tree.kind === "scaffold" && this.window.get_title() !== tree.title) this.window.set_title(tree.title);
     this.popups.setBase(this.renderer.render(tree));
+    // A new page takes the keyboard, as a browser's does: the window starts in it, not on its first
+    // button. Not before the window shows: GTK would then present the window as a mere filler.
+    const page = this.page();
+    if (page && page !== this.focusedPage) {
+      this.focusedPage = page;
+      if (this.window.get_mapped()) page.grab_focus();
+    }
   }
 
   showBriefMessage(message: BriefMessage): void {
@@ -44,12 +57,13 @@ export class WindowUi implements Ui {
 
   confirm(dialog: ConfirmDialog): Promise<boolean> {
     return new Promise((resolve) => {
-      const box = new Adw.MessageDialog({ transient_for: this.window, modal: true, body: dialog.message });
+      // No heading is drawn; the message names the window for screen readers and window lists.
+      const box = new Adw.MessageDialog({ transient_for: this.window, modal: true, body: dialog.message, title: dialog.message });
       box.add_response("cancel", dialog.cancelLabel);
       box.add_response("confirm", dialog.confirmLabel);
       box.set_close_response("cancel");
       box.connect("response", (_box, response) => resolve(response === "confirm"));
-      box.present();
+      presentDialog(this.window, box);
     });
   }
 

@@ -26,9 +26,28 @@ export function styled<T extends Gtk.Widget>(widget: T, styles: Styles, declarat
   return widget;
 }
 
+/** A glyph of the icon font, which assistive technologies would read as a private-use character: they skip it. */
 export function iconLabel(context: KindContext, codePoint: number | null, color: Argb, size = 24): Gtk.Label {
   const label = new Gtk.Label({ label: codePoint === null ? "" : String.fromCodePoint(codePoint), width_request: size });
-  return styled(label, context.styles, iconDeclarations(context, color, size), "label");
+  return unread(styled(label, context.styles, iconDeclarations(context, color, size), "label"));
+}
+
+/** Keeps a widget out of what assistive technologies read: a glyph, an empty label, a picture that only decorates. */
+export function unread<T extends Gtk.Widget>(widget: T): T {
+  widget.update_state([Gtk.AccessibleState.HIDDEN], [true]);
+  return widget;
+}
+
+/**
+ * What assistive technologies read for a widget, in place of its type's name or its children's
+ * texts (GTK would join a button's label to the name it is given); its tooltip too when asked.
+ */
+export function named<T extends Gtk.Widget>(widget: T, label: string, tooltip = false): T {
+  widget.reset_state(Gtk.AccessibleState.HIDDEN);
+  widget.update_property([Gtk.AccessibleProperty.LABEL], [label]);
+  widget.reset_relation(Gtk.AccessibleRelation.LABELLED_BY);
+  widget.set_tooltip_text(tooltip ? label : null);
+  return widget;
 }
 
 /** The "more_vert" glyph of the icon font: the primary menu's button. */

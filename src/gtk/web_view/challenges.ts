@@ -27,7 +27,7 @@ export function wireAuthentication(entry: WebViewEntry): void {
     // The credentials go straight to WebKit and are kept for this run only; nothing prints them.
     // A cancel goes on without credentials, so the page shows the server's refusal, as a browser
     // does (cancelling the request outright would end the load as cancelled: a blank page).
-    ask(controller, request.get_host()).then(
+    ask(controller, { origin: request.get_security_origin()?.to_string() ?? "", realm: request.get_realm() ?? "" }).then(
       (answer) => {
         if (answer.action !== "proceed") return request.authenticate(null);
         const persistence = answer.persist ? WebKit.CredentialPersistence.PERMANENT : WebKit.CredentialPersistence.FOR_SESSION;

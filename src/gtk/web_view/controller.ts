@@ -4,6 +4,7 @@ import JavaScriptCore from "gi://JavaScriptCore?version=6.0";
 import Gio from "gi://Gio";
 import WebKit from "gi://WebKit?version=6.0";
 import type { Cookie, ScriptHandler, ScriptOptions, WebViewController } from "../../core/platform/index.ts";
+import { heldBase64 } from "./held_base64.ts";
 import { markAppLoad } from "./navigation.ts";
 
 Gio._promisify(WebKit.WebView.prototype, "evaluate_javascript", "evaluate_javascript_finish");
@@ -56,11 +57,12 @@ export function controllerOf(view: WebKit.WebView, hooks: { endRefreshing?: () =
       const variants = Object.fromEntries(Object.entries(args).map(([name, value]) => [name, new GLib.Variant("s", value)]));
       return textOf(await view.call_async_javascript_function(body, -1, new GLib.Variant("a{sv}", variants), worldOf(options), null, null));
     },
-    addJavaScriptHandler(name, handler) {
+    addJavaScriptHandler(name, handler, options = {}) {
+      const base64 = options.base64Arguments ?? [];
       if (!handlers.has(name)) {
         manager.register_script_message_handler_with_reply(name, APP_WORLD);
         manager.connect(`script-message-with-reply-received::${name}`, (_manager, value, reply) => {
-          const args = argumentsOf(value);
+          const args = argumentsOf(value, base64);
           Promise.resolve()
             .then(() => handlers.get(name)?.(args))
             .then(
@@ -92,9 +94,20 @@ function textOf(value: JavaScriptCore.Value): string {
   return value.to_json(0) ?? value.to_string();
 }
 
-/** A page posts one value; a list stands for several arguments. */
-function argumentsOf(value: JavaScriptCore.Value): unknown[] {
+/**
+ * A page posts one value; a list stands for several arguments. Texts at the base64 positions stay
+ * in the message's script context, each of the others crosses as JSON.
+ */
+function argumentsOf(value: JavaScriptCore.Value, base64: readonly number[]): unknown[] {
+  if (!value.is_array()) return [plainValue(value)];
+  const length = value.object_get_property("length").to_int32();
+  return Array.from({ length }, (_, i) => {
+    const item = value.object_get_property_at_index(i);
+    return base64.includes(i) && item.is_string() ? heldBase64(item) : plainValue(item);
+  });
+}
+
+function plainValue(value: JavaScriptCore.Value): unknown {
   const json = value.to_json(0);
-  const parsed: unknown = json === null ? null : JSON.parse(json);
-  return Array.isArray(parsed) ? parsed : [parsed];
+  return json === null ? null : JSON.parse(json);
 }

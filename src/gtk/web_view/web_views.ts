@@ -7,6 +7,7 @@ import WebKit from "gi://WebKit?version=6.0";
 import type { WebViewNode } from "../../core/view.ts";
 import type { WebViewController, WebViewEvents, WebViewOptions } from "../../core/platform/index.ts";
 import type { WebViewSource } from "../renderer/renderer.ts";
+import { wireAccessible } from "./accessible.ts";
 import { wireAuthentication, wireCertificates } from "./challenges.ts";
 import { controllerOf } from "./controller.ts";
 import { wireDownloads } from "./downloads.ts";
@@ -46,7 +47,7 @@ export interface WebViewHost {
 export type Wiring = (entry: WebViewEntry, host: WebViewHost) => void;
 
 // Downloads before navigation: a response that is a download never shows, so it needs no policy.
-const WIRINGS: readonly Wiring[] = [wireLoadEvents, wireDownloads, wireNavigation, wireZoom, wirePermissions, wireNotifications, wireAuthentication, wireCertificates, wireWindows, wireFullscreen];
+const WIRINGS: readonly Wiring[] = [wireLoadEvents, wireDownloads, wireNavigation, wireZoom, wirePermissions, wireNotifications, wireAuthentication, wireCertificates, wireWindows, wireFullscreen, wireAccessible];
 
 export class WebViews implements WebViewSource {
   private readonly entries = new Map<string, WebViewEntry>();

@@ -4,7 +4,7 @@ import Gtk from "gi://Gtk?version=4.0";
 import type { BottomBarNode } from "../../../core/view.ts";
 import type { NodeKind } from "../kind.ts";
 import { cssColor } from "../styles.ts";
-import { clearBox, iconLabel, textLabel } from "../widgets.ts";
+import { clearBox, iconLabel, named, textLabel } from "../widgets.ts";
 
 export const bottomBar: NodeKind<BottomBarNode, Gtk.Box> = {
   create: () => new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL }),
@@ -23,7 +23,8 @@ export const bottomBar: NodeKind<BottomBarNode, Gtk.Box> = {
         label.set_xalign(0.5);
         column.append(label);
       }
-      const button = new Gtk.Button({ child: column, hexpand: true });
+      // Without labels the item is an icon alone: its name shows as its tooltip.
+      const button = named(new Gtk.Button({ child: column, hexpand: true }), item.accessibleLabel, !node.showLabels);
       button.add_css_class("flat");
       at.clicked(button, (current) => current.items[index]?.onTap);
       bar.append(button);

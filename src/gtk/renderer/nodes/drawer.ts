@@ -4,15 +4,17 @@ import Gtk from "gi://Gtk?version=4.0";
 import type { DrawerHeader, DrawerNode } from "../../../core/view.ts";
 import type { KindContext, NodeKind } from "../kind.ts";
 import { cssColor } from "../styles.ts";
-import { iconLabel, styled, textLabel, textureAtWidth } from "../widgets.ts";
+import { iconLabel, named, styled, textLabel, textureAtWidth } from "../widgets.ts";
 
 const DRAWER_WIDTH = 304;
 
 export const drawer: NodeKind<DrawerNode, Gtk.ScrolledWindow> = {
-  create: () => new Gtk.ScrolledWindow({ vexpand: true }),
+  // The rows take the keyboard, not the list around them.
+  create: () => new Gtk.ScrolledWindow({ vexpand: true, focusable: false }),
   update(node, at) {
     if (!at.changed()) return;
     const { widget: scroller, context } = at;
+    named(scroller, node.accessibleLabel);
     scroller.set_size_request(DRAWER_WIDTH, -1);
     scroller.set_policy(Gtk.PolicyType.NEVER, Gtk.PolicyType.AUTOMATIC);
     const list = styled(new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, vexpand: true }), context.styles, `background:${cssColor(node.background)};`);
@@ -30,7 +32,7 @@ export const drawer: NodeKind<DrawerNode, Gtk.ScrolledWindow> = {
       const row = new Gtk.Box({ spacing: 24 });
       row.append(iconLabel(context, item.icon?.codePoint ?? null, node.itemIconColor));
       row.append(textLabel(context, item.title, `color:${cssColor(node.itemTitleColor)};font-size:15px;`));
-      const button = new Gtk.Button({ child: row });
+      const button = named(new Gtk.Button({ child: row }), item.accessibleLabel, item.title.trim() === "");
       button.add_css_class("flat");
       // The drawer closes before the item's action runs.
       button.connect("clicked", () => context.drawer.flap?.set_reveal_flap(false));
@@ -46,7 +48,7 @@ export const drawer: NodeKind<DrawerNode, Gtk.ScrolledWindow> = {
  * be given the column's whole width, and be drawn scaled up to it: the clamp holds it to the width.
  */
 function logoPicture(context: KindContext, logo: NonNullable<DrawerHeader["logo"]>, scale: number): Gtk.Widget {
-  const picture = new Gtk.Picture({ can_shrink: true });
+  const picture = named(new Gtk.Picture({ can_shrink: true }), logo.accessibleLabel);
   try {
     picture.set_paintable(textureAtWidth(context.assetPath(logo.asset), logo.width, scale));
   } catch {

@@ -2,14 +2,16 @@
 import Gtk from "gi://Gtk?version=4.0";
 import type { ImageNode } from "../../../core/view.ts";
 import type { NodeKind } from "../kind.ts";
-import { textureAtWidth } from "../widgets.ts";
+import { named, textureAtWidth, unread } from "../widgets.ts";
 
 export const image: NodeKind<ImageNode, Gtk.Picture> = {
   create: () => new Gtk.Picture(),
   update(node, at) {
+    const picture = at.widget;
+    if (node.accessibleLabel === null) unread(picture);
+    else named(picture, node.accessibleLabel);
     const old = at.previous;
     if (old && old.asset === node.asset && old.fit === node.fit && old.width === node.width) return;
-    const picture = at.widget;
     const file = at.context.assetPath(node.asset);
     if (node.fit === "cover") {
       picture.set_filename(file);

@@ -4,12 +4,12 @@ import Adw from "gi://Adw?version=1";
 import Gtk from "gi://Gtk?version=4.0";
 import type { StatusStripNode } from "../../../core/view.ts";
 import type { NodeKind } from "../kind.ts";
-import { barDeclarations, BRIGHTNESS_COLOR, primaryMenuButton } from "../widgets.ts";
+import { barDeclarations, BRIGHTNESS_COLOR, primaryMenuButton, unread } from "../widgets.ts";
 
 export const statusStrip: NodeKind<StatusStripNode, Adw.HeaderBar> = {
   create() {
     const bar = new Adw.HeaderBar({ show_end_title_buttons: true, show_start_title_buttons: true });
-    bar.set_title_widget(new Gtk.Label({ label: "" }));
+    bar.set_title_widget(unread(new Gtk.Label({ label: "" })));
     bar.add_css_class("flat");
     return bar;
   },

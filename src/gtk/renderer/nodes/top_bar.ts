@@ -6,7 +6,7 @@ import Gtk from "gi://Gtk?version=4.0";
 import type { TopBarNode } from "../../../core/view.ts";
 import type { NodeKind } from "../kind.ts";
 import { cssColor } from "../styles.ts";
-import { barDeclarations, iconLabel, primaryMenuButton, textLabel } from "../widgets.ts";
+import { barDeclarations, iconLabel, named, primaryMenuButton, textLabel, unread } from "../widgets.ts";
 
 /** The "menu" glyph of the icon font. */
 const MENU_ICON = 0xe5d2;
@@ -24,7 +24,7 @@ export const topBar: NodeKind<TopBarNode, Adw.HeaderBar> = {
     at.style("bar", barDeclarations(node.background, node.statusBarIconBrightness), "headerbar");
     primaryMenuButton(context, bar, node.iconColor, node.primaryMenu);
     if (node.drawerButton) {
-      const button = new Gtk.Button({ child: iconLabel(context, MENU_ICON, node.iconColor), tooltip_text: "Menu" });
+      const button = named(new Gtk.Button({ child: iconLabel(context, MENU_ICON, node.iconColor) }), node.drawerButton.accessibleLabel, true);
       button.add_css_class("flat");
       button.connect("clicked", () => context.drawer.flap?.set_reveal_flap(true));
       bar.pack_start(button);
@@ -33,7 +33,7 @@ export const topBar: NodeKind<TopBarNode, Adw.HeaderBar> = {
     const title = textLabel(context, node.title, `color:${cssColor(node.titleColor)};font-size:${node.fontSize}px;font-weight:500;`);
     if (node.alignment === "center") bar.set_title_widget(title);
     else {
-      bar.set_title_widget(new Gtk.Label({ label: "" }));
+      bar.set_title_widget(unread(new Gtk.Label({ label: "" })));
       if (node.alignment === "start") bar.pack_start(title);
       else bar.pack_end(title);
       parts.push(title);
