@@ -247,14 +247,17 @@ for (const renderer of renderers) {
     [`  start-up to load${what} (ms)`, (name) => runs(name).map((r) => r.startupMs), 0],
     [`  window shown${what} (ms)`, (name) => seen(runs(name), (r) => r.shownMs), 0],
   ];
-  const rows: [string, (name: string) => number[], number][] = [
+  type Row = [string, (name: string) => number[], number];
+  // The long walk is only a row of its own when it goes further than the first.
+  const longRow = (row: Row): Row[] => (longSteps > steps ? [row] : []);
+  const rows: Row[] = [
     ...timingRows(of, ""),
     ...(caches.includes("warm") ? timingRows(warmOf, ", warm shader cache") : []),
     ["memory after load (MiB Pss)", figure((r) => MiB(r.load.pss)), 1],
     [`memory after ${steps} navigations (MiB Pss)`, figure((r) => MiB(r.walk.pss)), 1],
-    [`memory after ${longSteps} navigations (MiB Pss)`, figure((r) => MiB(r.longWalk.pss)), 1],
+    ...longRow([`memory after ${longSteps} navigations (MiB Pss)`, figure((r) => MiB(r.longWalk.pss)), 1]),
     [`growth per navigation, first ${steps} (KiB Pss)`, figure((r) => (r.walk.pss - r.load.pss) / steps), 0],
-    [`growth per navigation, ${steps} to ${longSteps} (KiB Pss)`, figure((r) => (r.longWalk.pss - r.walk.pss) / (longSteps - steps)), 0],
+    ...longRow([`growth per navigation, ${steps} to ${longSteps} (KiB Pss)`, figure((r) => (r.longWalk.pss - r.walk.pss) / (longSteps - steps)), 0]),
     ["  private memory after load (MiB)", figure((r) => MiB(r.load.uss)), 1],
     ["  private growth per navigation (KiB)", figure((r) => (r.walk.uss - r.load.uss) / steps), 0],
     ["  own process after load (MiB Pss)", figure((r) => MiB(r.ownLoad.pss)), 1],
