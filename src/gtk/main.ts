@@ -32,7 +32,7 @@ import { appDirs, buildDir, prepareAppDirs } from "./paths.ts";
 import { PrimaryMenu } from "./primary_menu.ts";
 import { Renderer } from "./renderer/renderer.ts";
 import { Styles } from "./renderer/styles.ts";
-import { softwareGlWindows, warmUpRenderer } from "./software_gl.ts";
+import { firstFrameCostly, warmUpRenderer } from "./software_gl.ts";
 import { pageLetsGo } from "./web_view/before_unload.ts";
 import { WebNotifications } from "./web_view/notifications.ts";
 import { createNetworkSession } from "./web_view/session.ts";
@@ -75,6 +75,12 @@ function start(): void {
   const win = new Adw.ApplicationWindow({ application: app, title: name });
   const windowState = new WindowStateFile(dirs.config);
   const sized = windowState.restore(win);
+  // Where its first frame is cheap the window shows at once, as the app starts, and its chrome and
+  // page come into it. Under software GL without cached shaders that frame holds up the main loop for
+  // most of a second; drawn while the web process waits on this process for the page's navigation,
+  // it would delay the page by as much, so the window then waits for its page to commit.
+  const waitsForPage = firstFrameCostly();
+  if (!waitsForPage) win.present();
   // Before the app's own close handling, which may keep the window open or only hide it.
   win.connect("close-request", () => {
     windowState.save(win);
@@ -153,23 +159,23 @@ function start(): void {
       frame = started;
       life.started(started);
       if (benchProbeWanted()) installBenchProbe(win, () => frame);
-      // A splash shows at once; a web view's window waits for its page to commit, so drawing the
-      // window's first frame (most of a second under software GL) does not hold up the page's
-      // navigation. Under software GL the window's renderer compiles its shaders meanwhile.
       const view = webViews.primaryView();
-      if (view) {
-        // After the page's load has been asked for, while the web process starts.
-        if (softwareGlWindows())
-          GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
-            warmUpRenderer(win);
-            return GLib.SOURCE_REMOVE;
-          });
+      if (!view || !waitsForPage) {
+        win.present();
+        // Keys go to the page first, not to the header's buttons.
+        view?.grab_focus();
+      } else {
+        // The window's renderer compiles its shaders meanwhile, after the page's load has been
+        // asked for, while the web process starts.
+        GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+          warmUpRenderer(win);
+          return GLib.SOURCE_REMOVE;
+        });
         whenFirstContent(view, FIRST_CONTENT_CAP_MS, () => {
           win.present();
-          // Keys go to the page first, not to the header's buttons.
           view.grab_focus();
         });
-      } else win.present();
+      }
       app.release();
     },
     (error: unknown) => {

@@ -1,6 +1,7 @@
 // Under Mesa's software GL (no GPU render node, or forced) the first drawing of each kind costs its
 // shaders: a window's renderer compiles GTK's as it is realized, its first frame as many again, and
 // a composited page's first frame most of a second in the web process.
+import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gsk from "gi://Gsk?version=4.0";
 import type Gtk from "gi://Gtk?version=4.0";
@@ -14,9 +15,43 @@ function hasRenderNode(): boolean {
 export const SOFTWARE_GL = Boolean(GLib.getenv("LIBGL_ALWAYS_SOFTWARE")) || !hasRenderNode();
 
 /** Whether windows draw with GTK's GL renderer in software (GL is GTK's choice unless another is asked for). */
-export function softwareGlWindows(): boolean {
+function softwareGlWindows(): boolean {
   const wanted = GLib.getenv("GSK_RENDERER");
   return SOFTWARE_GL && (!wanted || ["gl", "ngl", "opengl"].includes(wanted));
+}
+
+/**
+ * Whether Mesa has shaders kept from an earlier start, so that a window's realize and first frame
+ * take a few dozen milliseconds rather than most of a second. Any GTK 4 program drawing with GL
+ * fills the cache with the same programs; a cache filled only by other programs is taken as warm
+ * too, which costs one slow start. Only Mesa's default kind of cache (a folder of folders) is
+ * looked at: with the others the window waits for its page, as with no cache.
+ */
+function shadersCached(): boolean {
+  if (/^(1|true|yes)$/i.test(GLib.getenv("MESA_SHADER_CACHE_DISABLE") ?? "")) return false;
+  // Mesa's own order; without XDG_CACHE_HOME it takes the password database's home, which is $HOME
+  // for nearly every user.
+  const base = GLib.getenv("MESA_SHADER_CACHE_DIR") || GLib.getenv("XDG_CACHE_HOME") || GLib.build_filenamev([GLib.get_home_dir(), ".cache"]);
+  try {
+    const children = Gio.File.new_for_path(GLib.build_filenamev([base, "mesa_shader_cache"])).enumerate_children("standard::type", Gio.FileQueryInfoFlags.NONE, null);
+    try {
+      // GTK's start-up makes the cache with only its index; shaders go into folders.
+      for (let info = children.next_file(null); info; info = children.next_file(null)) if (info.get_file_type() === Gio.FileType.DIRECTORY) return true;
+      return false;
+    } finally {
+      children.close(null);
+    }
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether a window's first frame holds up the main loop for most of a second: GTK's GL renderer in
+ * software with no shaders cached. Elsewhere (the cairo renderer, a GPU, a warm cache) it is cheap.
+ */
+export function firstFrameCostly(): boolean {
+  return softwareGlWindows() && !shadersCached();
 }
 
 /**

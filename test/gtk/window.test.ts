@@ -107,8 +107,10 @@ describe("the window's keys and primary menu in the real app", () => {
       await pressShown(fx.desktop, "push button", "App Menu");
       await pressShown(fx.desktop, role, entry);
     };
+    // Earlier tests went to the second page too.
+    const seen = page2();
     await fx.withApp(settings, async () => {
-      await grows("the second page", page2, 0);
+      await grows("the second page", page2, seen);
       let before = first();
       await menu("Back");
       await grows("the first page again", first, before);
@@ -245,9 +247,12 @@ describe("the window's size across restarts in the real app", () => {
     ];
     for (const [dir, what, wanted, then] of steps) {
       const title = dir === portrait ? "Window A" : "Window B";
+      const launched = Date.now();
       const app = RunningApp.launch(dir, fx.desktop);
       await withRunning(app, async () => {
         const id = await windowOf(title);
+        // The window may show before its title bar is in it; what the user does waits for the page.
+        await fx.demo.waitForSignal((s) => s.event === "load" && s.at >= launched);
         await expectGeometry(id, wanted, what);
         await then?.(id);
         await fx.desktop.xdotool("key", "ctrl+w");

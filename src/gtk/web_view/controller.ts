@@ -1,21 +1,16 @@
 // The core's controller of one WebKit web view.
 import GLib from "gi://GLib";
 import JavaScriptCore from "gi://JavaScriptCore?version=6.0";
-import Gio from "gi://Gio";
 import WebKit from "gi://WebKit?version=6.0";
 import type { Cookie, ScriptHandler, ScriptOptions, WebViewController } from "../../core/platform/index.ts";
 import { heldBase64 } from "./held_base64.ts";
 import { markAppLoad } from "./navigation.ts";
-
-Gio._promisify(WebKit.WebView.prototype, "evaluate_javascript", "evaluate_javascript_finish");
-Gio._promisify(WebKit.WebView.prototype, "call_async_javascript_function", "call_async_javascript_function_finish");
 
 /**
  * The app's own script world: its bridges and the scripts that use them live there, in every
  * frame, apart from the page's scripts, which can neither see nor call them.
  */
 export const APP_WORLD = "casement";
-Gio._promisify(WebKit.CookieManager.prototype, "get_cookies", "get_cookies_finish");
 
 /** Origins each web context lets show notifications without asking; every new web process is told. */
 const notificationOrigins = new WeakMap<WebKit.WebContext, Set<string>>();

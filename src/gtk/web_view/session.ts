@@ -2,9 +2,11 @@
 import GLib from "gi://GLib";
 import WebKit from "gi://WebKit?version=6.0";
 import { type AppDirs, webDataDir } from "../paths.ts";
+import { promisifyWebKit } from "./webkit_async.ts";
 
 /** Start-up has made the folder of webDataDir (see prepareAppDirs). */
 export function createNetworkSession(dirs: AppDirs): WebKit.NetworkSession {
+  promisifyWebKit();
   const data = webDataDir(dirs);
   const cache = GLib.build_filenamev([dirs.cache, "web"]);
   const session = WebKit.NetworkSession.new(data, cache);

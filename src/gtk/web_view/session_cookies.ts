@@ -2,13 +2,9 @@
 // across restarts, as mobile apps keep them. WebKit's cookie storage keeps only cookies with an
 // expiry date, so the session ones are written to a file of their own whenever cookies change,
 // and put back before the first page of the next run loads.
-import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Soup from "gi://Soup?version=3.0";
 import WebKit from "gi://WebKit?version=6.0";
-
-Gio._promisify(WebKit.CookieManager.prototype, "get_all_cookies", "get_all_cookies_finish");
-Gio._promisify(WebKit.CookieManager.prototype, "add_cookie", "add_cookie_finish");
 
 /** Changes that come together (a page setting several cookies) are written once. */
 const SAVE_DELAY_MS = 200;
