@@ -32,12 +32,10 @@ import { appDirs, buildDir, prepareAppDirs } from "./paths.ts";
 import { PrimaryMenu } from "./primary_menu.ts";
 import { Renderer } from "./renderer/renderer.ts";
 import { Styles } from "./renderer/styles.ts";
-import { firstFrameCostly, warmUpRenderer } from "./software_gl.ts";
 import { pageLetsGo } from "./web_view/before_unload.ts";
 import { WebNotifications } from "./web_view/notifications.ts";
 import { createNetworkSession } from "./web_view/session.ts";
 import { SessionCookies } from "./web_view/session_cookies.ts";
-import { whenFirstContent } from "./web_view/first_content.ts";
 import { WebViews } from "./web_view/web_views.ts";
 import { installWindowKeys } from "./window_keys.ts";
 import { WindowStateFile } from "./window_state.ts";
@@ -49,8 +47,6 @@ const DIR = buildDir();
 // Fontconfig must see the build's icon font before libadwaita starts it.
 if (!useBuildFonts(DIR)) printerr("icon font not available: menu icons will not render");
 
-/** The longest a window waits for its first page before it shows anyway (the loader then shows). */
-const FIRST_CONTENT_CAP_MS = 1000;
 const dirs = appDirs(BUILD.appId);
 // WebKit's sandbox aborts the app on a folder it cannot bind: the path at fault is named instead.
 const dirsFault = prepareAppDirs(dirs);
@@ -75,12 +71,10 @@ function start(): void {
   const win = new Adw.ApplicationWindow({ application: app, title: name });
   const windowState = new WindowStateFile(dirs.config);
   const sized = windowState.restore(win);
-  // Where its first frame is cheap the window shows at once, as the app starts, and its chrome and
-  // page come into it. Under software GL without cached shaders that frame holds up the main loop for
-  // most of a second; drawn while the web process waits on this process for the page's navigation,
-  // it would delay the page by as much, so the window then waits for its page to commit.
-  const waitsForPage = firstFrameCostly();
-  if (!waitsForPage) win.present();
+  // The window shows at once, as the app starts, and its chrome and page come into it. Under software
+  // GL with no shaders cached its first frame holds up the page by about 200 ms; a window waiting
+  // for its page came about as much later.
+  win.present();
   // Before the app's own close handling, which may keep the window open or only hide it.
   win.connect("close-request", () => {
     windowState.save(win);
@@ -159,23 +153,8 @@ function start(): void {
       frame = started;
       life.started(started);
       if (benchProbeWanted()) installBenchProbe(win, () => frame);
-      const view = webViews.primaryView();
-      if (!view || !waitsForPage) {
-        win.present();
-        // Keys go to the page first, not to the header's buttons.
-        view?.grab_focus();
-      } else {
-        // The window's renderer compiles its shaders meanwhile, after the page's load has been
-        // asked for, while the web process starts.
-        GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
-          warmUpRenderer(win);
-          return GLib.SOURCE_REMOVE;
-        });
-        whenFirstContent(view, FIRST_CONTENT_CAP_MS, () => {
-          win.present();
-          view.grab_focus();
-        });
-      }
+      // Keys go to the page first, not to the header's buttons.
+      webViews.primaryView()?.grab_focus();
       app.release();
     },
     (error: unknown) => {

@@ -76,34 +76,23 @@ describe("the app stands up", () => {
     );
   });
 
-  // Under software GL with no shaders cached the window waits for its page (at most a second):
-  // its first frame would hold up the page's navigation. Where that frame is cheap it shows at once.
-  const firstFrames: [string, () => Record<string, string>][] = [
-    ["software GL, no shaders cached", () => ({ XDG_CACHE_HOME: join(fx.desktop.home, `cold-cache-${Date.now()}`) })],
-    ["the cairo renderer", () => ({ GSK_RENDERER: "cairo" })],
-  ];
-  for (const [[label, env], n] of firstFrames.map((c, i) => [c, i] as const))
-    it(`without a splash, shows its window before a slow site has answered, and the page once it has (${label})`, async () => {
-      const held: { answer?: () => void } = {};
-      fx.demo.route(async (_req, res, path) => {
-        if (path !== `/slow${n}.html`) return false;
-        await new Promise<void>((resolve) => (held.answer = resolve));
-        res.writeHead(200, { "content-type": "text/html" }).end(`<body style="background:#0000ff"><script src="/signal.js"></script></body>`);
-        return true;
-      });
-      await fx.withApp(
-        { app_url: `${fx.demo.url}slow${n}.html?run=slow` },
-        async () => {
-          try {
-            await waitFor("the request for the page", 15_000, () => held.answer);
-            await waitFor("a visible window while the page is still waited for", 10_000, async () => ((await fx.desktop.visibleWindows(".")).length ? true : undefined));
-            held.answer!();
-            await fx.desktop.waitForPixel(REGION.pageLower, "0000ff");
-          } finally {
-            held.answer?.();
-          }
-        },
-        { env: env() },
-      );
+  it("without a splash, shows its window before a slow site has answered, and the page once it has", async () => {
+    const held: { answer?: () => void } = {};
+    fx.demo.route(async (_req, res, path) => {
+      if (path !== "/slow.html") return false;
+      await new Promise<void>((resolve) => (held.answer = resolve));
+      res.writeHead(200, { "content-type": "text/html" }).end(`<body style="background:#0000ff"><script src="/signal.js"></script></body>`);
+      return true;
     });
+    await fx.withApp({ app_url: `${fx.demo.url}slow.html?run=slow` }, async () => {
+      try {
+        await waitFor("the request for the page", 15_000, () => held.answer);
+        await waitFor("a visible window while the page is still waited for", 10_000, async () => ((await fx.desktop.visibleWindows(".")).length ? true : undefined));
+        held.answer!();
+        await fx.desktop.waitForPixel(REGION.pageLower, "0000ff");
+      } finally {
+        held.answer?.();
+      }
+    });
+  });
 });
