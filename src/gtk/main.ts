@@ -32,6 +32,7 @@ import { appDirs, buildDir, prepareAppDirs } from "./paths.ts";
 import { PrimaryMenu } from "./primary_menu.ts";
 import { Renderer } from "./renderer/renderer.ts";
 import { Styles } from "./renderer/styles.ts";
+import { preferCairoUnderSoftwareGl } from "./software_gl.ts";
 import { pageLetsGo } from "./web_view/before_unload.ts";
 import { WebNotifications } from "./web_view/notifications.ts";
 import { createNetworkSession } from "./web_view/session.ts";
@@ -74,6 +75,7 @@ function start(): void {
   // The window shows at once, as the app starts, and its chrome and page come into it. Under software
   // GL with no shaders cached its first frame holds up the page by about 200 ms; a window waiting
   // for its page came about as much later.
+  preferCairoUnderSoftwareGl(win);
   win.present();
   // Before the app's own close handling, which may keep the window open or only hide it.
   win.connect("close-request", () => {
