@@ -241,7 +241,6 @@ for (const renderer of renderers) {
   const warmOf = (name: string) => warmTimes.get(key(renderer, name)) ?? [];
   const peers = shells.filter((s) => s.name !== "casement");
   const figure = (pick: (r: RunResult) => number) => (name: string) => of(name).map(pick);
-  const seen = (runs: Timing[], pick: (r: Timing) => number | null) => runs.flatMap((r) => pick(r) ?? []);
   const timingRows = (runs: (name: string) => Timing[], what: string): [string, (name: string) => number[], number][] => [
     [`page on screen${what} (ms)`, (name) => seen(runs(name), (r) => r.pageMs), 0],
     [`  start-up to load${what} (ms)`, (name) => runs(name).map((r) => r.startupMs), 0],
@@ -312,11 +311,15 @@ function goalLine(what: string, ok: boolean, detail: string): string {
   return `  goal ${ok ? "met    " : "NOT met"}  ${what}: ${detail}`;
 }
 
+/** The figures these runs saw (a page or window not seen on screen has none). */
+function seen(runs: readonly Timing[], pick: (r: Timing) => number | null): number[] {
+  return runs.flatMap((r) => pick(r) ?? []);
+}
+
 /** What the user sees first: the page, and a window. */
 function timingGoals(of: (name: string) => Timing[], what: string): string[] {
-  const m = (runs: Timing[], pick: (r: Timing) => number | null) => median(runs.flatMap((r) => pick(r) ?? []));
-  const page = (name: string) => m(of(name), (r) => r.pageMs);
-  const shown = (name: string) => m(of(name), (r) => r.shownMs);
+  const page = (name: string) => median(seen(of(name), (r) => r.pageMs));
+  const shown = (name: string) => median(seen(of(name), (r) => r.shownMs));
   const ours = page("casement");
   if (!Number.isFinite(ours)) return [];
   const out: string[] = [];
@@ -326,7 +329,7 @@ function timingGoals(of: (name: string) => Timing[], what: string): string[] {
     const theirs = page(peer);
     if (Number.isFinite(theirs)) out.push(goalLine(`page on screen before ${peer}${what}`, ours < theirs, `${ours.toFixed(0)} ms vs ${theirs.toFixed(0)} ms`));
   }
-  // The app shows its window once its page can be drawn: that wait is judged against its page.
+  // A window that deliberately waits for its page is judged against that page.
   const window = shown("casement");
   const floorWindow = shown("floor");
   if (Number.isFinite(window) && Number.isFinite(floorWindow)) {

@@ -72,9 +72,8 @@ function start(): void {
   const win = new Adw.ApplicationWindow({ application: app, title: name });
   const windowState = new WindowStateFile(dirs.config);
   const sized = windowState.restore(win);
-  // The window shows at once, as the app starts, and its chrome and page come into it. Under software
-  // GL with no shaders cached its first frame holds up the page by about 200 ms; a window waiting
-  // for its page came about as much later.
+  // The window shows at once, as the app starts, and its chrome and page come into it: its first
+  // frame is cheap once software GL draws with cairo.
   preferCairoUnderSoftwareGl(win);
   win.present();
   // Before the app's own close handling, which may keep the window open or only hide it.

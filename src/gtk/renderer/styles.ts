@@ -13,7 +13,7 @@ export class Styles {
   private readonly provider = new Gtk.CssProvider();
   private readonly classes = new Map<string, string>();
   // Without a compositing window manager the theme draws the window's frame as three inset shadows
-  // the size of the window, which software GL shades pixel by pixel; a border draws only the edge.
+  // the size of the window, shaded pixel by pixel when drawn in software; a border draws only the edge.
   private sheet = "window.solid-csd{box-shadow:none;border:1px solid alpha(currentColor,0.15);padding:4px;}\n";
 
   constructor(display: Gdk.Display) {

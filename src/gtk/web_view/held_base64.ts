@@ -22,11 +22,11 @@ const BASE64_IN_CONTEXT = `({
 
 /** 44 MB of base64 took some 30 ms to decode where it arrived, and 200-400 ms to copy out as a string. */
 export function heldBase64(text: JavaScriptCore.Value): PostedBase64 {
-  const inContext = () => text.get_context().evaluate(BASE64_IN_CONTEXT, -1);
+  const inContext = text.get_context().evaluate(BASE64_IN_CONTEXT, -1);
   return {
-    length: inContext().object_invoke_method("length", [text]).to_double(),
+    length: inContext.object_invoke_method("length", [text]).to_double(),
     decode: () => {
-      const bytes = inContext().object_invoke_method("decode", [text]);
+      const bytes = inContext.object_invoke_method("decode", [text]);
       if (bytes.is_array_buffer()) return bytes.array_buffer_get_data();
       if (bytes.is_string()) printerr(`base64 not decoded: ${bytes.to_string()}`);
       return null;
