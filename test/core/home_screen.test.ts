@@ -1,37 +1,21 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { extractDomain } from "../../src/core/functions/domain.ts";
 import { flush } from "../../src/fake/platform.ts";
 import { SITE } from "./helpers.ts";
 import { find, type Overrides, startHome } from "./home_helpers.ts";
 
 describe("home screen state", () => {
-  it("extracts the last two labels of the host", () => {
-    const cases: [string, string][] = [
-      ["https://a.b.c/x?y", "b.c"],
-      ["https://b.c", "b.c"],
-      ["http://localhost:8080/", "localhost"],
-      ["https://Shop.Example.COM/", "example.com"],
-      ["https://www.shop.example.co.uk/", "co.uk"],
-      ["https://user:pw@x.y.z:81/p", "y.z"],
-      ["about:blank", ""],
-      ["", ""],
-      ["not a url", ""],
-    ];
-    for (const [url, domain] of cases) assert.equal(extractDomain(url), domain, url);
-  });
-
-  it("builds the URL patterns from the allowed list and the site's domain", async () => {
+  it("builds the URL patterns from the allowed list and the site's hosts", async () => {
     const cases: [Overrides, string[]][] = [
-      [{}, ["example.com"]],
-      [{ allowed_external_urls: "A<=><=>B" }, ["A", "B", "example.com"]],
-      [{ allowed_external_urls: "A<=><=>B", open_external_url_only: "2" }, ["A", "B"]],
+      [{}, ["site"]],
+      [{ allowed_external_urls: "a.org<=><=>/help" }, ["host", "path", "site"]],
+      [{ allowed_external_urls: "a.org<=><=>?x", open_external_url_only: "2" }, ["host", "none"]],
       [{ open_external_url_only: "0" }, []],
-      [{ app_url: "file-without-host" }, [""]],
+      [{ app_url: "file-without-host" }, ["site"]],
     ];
     for (const [overrides, patterns] of cases) {
       const { state } = await startHome(overrides);
-      assert.deepEqual(state.externalUrlPatterns, patterns, JSON.stringify(overrides));
+      assert.deepEqual(state.externalUrlPatterns.map((p) => p.kind), patterns, JSON.stringify(overrides));
       assert.equal(state.currentUrl, overrides.app_url ?? SITE);
     }
   });

@@ -6,6 +6,7 @@ import { settingsWith } from "./helpers.ts";
 import { type Overrides, startHome } from "./home_helpers.ts";
 import { shouldLoadURLinPopup } from "../../src/core/home_screen/navigation_policy.ts";
 import { isSignInAddress, SIGN_IN_HOSTS } from "../../src/core/home_screen/sign_in_hosts.ts";
+import type { UrlPattern } from "../../src/core/functions/site_hosts.ts";
 
 const OTHER = "https://other.example.org/page";
 const WITH_DOMAIN_IN_QUERY = "https://other.example.org/?ref=example.com";
@@ -83,7 +84,7 @@ describe("navigation policy", () => {
   });
 
   it("says what a pop-up keeps", () => {
-    const patterns = ["example.com"];
+    const patterns: UrlPattern[] = [{ kind: "site" }];
     const cases: [string, string, boolean][] = [
       ["1", "null", true],
       ["2", "null", true],
@@ -91,10 +92,11 @@ describe("navigation policy", () => {
       ["1", "korvani-share://x", false],
       ["0", "tel:1", false],
       ["1", "https://example.com/x", true],
-      ["1", "HTTP://EXAMPLE.COM/", false],
-      ["1", "HTTP://other.org/?example.com", true],
+      ["1", "HTTP://EXAMPLE.COM/", true],
+      ["1", "HTTP://other.org/?example.com", false],
+      ["1", "https://example.com.other.org/", false],
       ["1", OTHER, false],
-      ["2", "https://example.com/x", false],
+      ["2", "https://example.com/x", true],
       ["2", OTHER, true],
       ["0", OTHER, true],
       ["", "about:blank", true],

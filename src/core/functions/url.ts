@@ -44,8 +44,25 @@ export function siteOf(text: string): string {
   return webOriginOf(text)?.replace(/^https?:\/\//, "") ?? "";
 }
 
-/** Host and port (decimal, without leading zeros; "" when none is written), or null when the text does not parse. */
-function hostAndPortOf(text: string): { host: string; port: string } | null {
+/** An http or https address read into its parts: the port "" when it is the scheme's own, the path "/" at least. */
+export interface WebAddress {
+  readonly scheme: "http" | "https";
+  readonly host: string;
+  readonly port: string;
+  readonly path: string;
+}
+
+/** The parts of an http or https address as a browser reads them; null for other addresses and for text that does not parse. */
+export function webAddressOf(text: string): WebAddress | null {
+  const scheme = schemeOf(text.replace(EDGES, ""));
+  const read = hostAndPortOf(text);
+  if ((scheme !== "http" && scheme !== "https") || !read || read.host === "") return null;
+  const path = read.rest.slice(0, read.rest.search(/[?#]|$/)).replace(/\\/g, "/");
+  return { scheme, host: read.host, port: read.port === DEFAULT_PORTS[scheme] ? "" : read.port, path: path === "" ? "/" : path };
+}
+
+/** Host and port (decimal, without leading zeros; "" when none is written) and what follows them, or null when the text does not parse. */
+function hostAndPortOf(text: string): { host: string; port: string; rest: string } | null {
   const input = text.replace(EDGES, "").replace(TAB_OR_NEWLINE, "");
   const scheme = SCHEME.exec(input)?.[1]?.toLowerCase();
   if (scheme === undefined) return null;
@@ -55,7 +72,9 @@ function hostAndPortOf(text: string): { host: string; port: string } | null {
     if (!(special ? /^[/\\]{2}/ : /^\/\//).test(rest)) return null;
     rest = rest.slice(2);
   } else rest = rest.replace(/^[/\\]+/, "");
-  const authority = rest.slice(0, rest.search(special ? /[/\\?#]|$/ : /[/?#]|$/));
+  const authorityEnd = rest.search(special ? /[/\\?#]|$/ : /[/?#]|$/);
+  const authority = rest.slice(0, authorityEnd);
+  const after = rest.slice(authorityEnd);
   const hostPort = authority.slice(authority.lastIndexOf("@") + 1);
   const end = hostPort.startsWith("[") ? hostPort.indexOf("]") + 1 : hostPort.search(/:|$/);
   if (end <= 0 && hostPort.startsWith("[")) return null;
@@ -65,14 +84,14 @@ function hostAndPortOf(text: string): { host: string; port: string } | null {
   const port = portText.length > 1 ? String(Number(portText.slice(1))) : "";
   if (host.startsWith("[")) {
     const address = host.endsWith("]") ? ipv6(host.slice(1, -1)) : null;
-    return address === null ? null : { host: `[${address}]`, port };
+    return address === null ? null : { host: `[${address}]`, port, rest: after };
   }
-  if (!special) return FORBIDDEN_HOST.test(host) ? null : { host: host.replace(/[^\u0021-\u007e]/gu, encodeChar), port };
+  if (!special) return FORBIDDEN_HOST.test(host) ? null : { host: host.replace(/[^\u0021-\u007e]/gu, encodeChar), port, rest: after };
   const domain = domainToAscii(percentDecode(host));
   if (domain === null) return null;
   if (scheme === "file" && domain === "localhost") return null;
   const address = ipv4(domain) ?? domain;
-  return address === "" ? null : { host: address, port };
+  return address === "" ? null : { host: address, port, rest: after };
 }
 
 /**

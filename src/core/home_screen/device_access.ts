@@ -4,20 +4,20 @@
 import { detach } from "../functions/detach.ts";
 import { shortText } from "../functions/download_support.ts";
 import { requestPermission } from "../functions/permissions.ts";
+import { isSiteAddress } from "../functions/site_hosts.ts";
 import { siteOf, webOriginOf } from "../functions/url.ts";
 import type { GeolocationAnswer, ResourcePermissionAnswer, WebViewController } from "../platform/index.ts";
 import { WEB_RESOURCE } from "../platform/web_view.ts";
 import type { HomeScreenState } from "./home_screen.ts";
-import { keepsInside } from "./navigation_policy.ts";
 
 export const CAMERA_REQUIRED = "Camera permission is required.";
 export const MICROPHONE_REQUIRED = "Microphone permission is required.";
 export const LOCATION_REQUIRED = "Location permission is required.";
 
-/** Devices are for the site's own pages: a page the policy would not keep inside gets none. */
+/** Devices are for the site's own pages, by their host: another site's page gets none, even one the policy shows. */
 async function isSitePage(state: HomeScreenState, controller: WebViewController, what: string): Promise<boolean> {
   const page = (await controller.getUrl()) ?? "null";
-  if (keepsInside(state.settings, state.externalUrlPatterns, page)) return true;
+  if (isSiteAddress(state.settings.app_url, page)) return true;
   state.platform.console.log(`${what} denied: ${JSON.stringify(shortText(page))} is not a page of this app`);
   return false;
 }
@@ -77,7 +77,6 @@ export function onNotificationPermissionRequest(state: HomeScreenState, controll
  * as it loads gets "granted" (the web view refuses a request made without the user's click).
  */
 export function allowSiteNotifications(state: HomeScreenState, controller: WebViewController): void {
-  const { settings, externalUrlPatterns } = state;
-  const origin = webOriginOf(settings.app_url);
-  if (origin !== null && keepsInside(settings, externalUrlPatterns, settings.app_url)) detach(controller.allowNotifications([origin]));
+  const origin = webOriginOf(state.settings.app_url);
+  if (origin !== null) detach(controller.allowNotifications([origin]));
 }

@@ -6,6 +6,7 @@ import type { Screen, ScreenContext } from "../app_frame.ts";
 import type { Settings } from "../settings_table.ts";
 import type { Platform, PullToRefreshSetup, WebViewController, WebViewOptions } from "../platform/index.ts";
 import type { BriefMessage } from "../platform/ui.ts";
+import type { UrlPattern } from "../functions/site_hosts.ts";
 import type { ViewNode } from "../view.ts";
 import { handleBackButton } from "./back_navigation.ts";
 import { loadRestApi } from "./check_in.ts";
@@ -15,7 +16,7 @@ import { initHomeScreenState } from "./init_state.ts";
 import { adsBelowWebView, adsOverWebView, buildHomeScreen } from "./layout.ts";
 import { handleCustomCommand } from "./link_commands.ts";
 import { bottomNavView, drawerNavView } from "./menus.ts";
-import { shouldLoadURLinPopup } from "./navigation_policy.ts";
+import { HandOutBudget, shouldLoadURLinPopup } from "./navigation_policy.ts";
 import { checkOpenedFromNotification } from "./notification_open.ts";
 import { handleModuleCustomCSSandJS, handleTextSelectionRestriction, NavigationTracker } from "./page_lifecycle.ts";
 import { appBarView } from "./top_bar.ts";
@@ -24,7 +25,9 @@ import { myWebView } from "./web_view_wiring.ts";
 
 export class HomeScreenState implements Screen {
   currentUrl = "";
-  externalUrlPatterns: string[] = [];
+  externalUrlPatterns: UrlPattern[] = [];
+  /** What pages may hand to other apps without the user, renewed at each load. */
+  readonly handOutBudget = new HandOutBudget();
   isLoading = true;
   hasError = false;
   loaderDismissed = false;

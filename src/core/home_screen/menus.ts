@@ -7,6 +7,7 @@ import type { SettingKey } from "../settings_table.ts";
 import type { ViewNode } from "../view.ts";
 import type { HomeScreenState } from "./home_screen.ts";
 import { handleCustomCommand, LINK_COMMAND_PREFIX } from "./link_commands.ts";
+import { openChosenAddress } from "./navigation_policy.ts";
 import { appName } from "./top_bar.ts";
 
 export const DRAWER_LOGO_ASSET = "assets/logo_drawer_nav.png";
@@ -93,10 +94,10 @@ export function bottomNavView(state: HomeScreenState): ViewNode | null {
   };
 }
 
-/** A link command, or the action loaded exactly as written (relative addresses included). */
+/** A link command, or the action's address through the navigation policy (relative addresses are the site's). */
 export function activateItem(state: HomeScreenState, actions: readonly string[], position: number): void {
   const action = actions[position];
   if (action === undefined) return;
   if (action.startsWith(LINK_COMMAND_PREFIX)) detach(handleCustomCommand(state, action));
-  else detach(state.loadUrl(action));
+  else detach(openChosenAddress(state, action));
 }

@@ -1,13 +1,14 @@
 // Where a navigation of the main web view goes: into the web view, to another app, or to a
 // link command. The same rules, as a predicate, decide what a pop-up window keeps and which
-// addresses from outside (deep links, notification targets) open in the app; the site's own
-// pages among them may use the camera, the microphone, the location and notifications.
+// addresses from outside (deep links, notification targets) open in the app. Whether a page is
+// the site's own (and may use the camera, the location and notifications) is another question:
+// its host decides that (site_hosts.ts), not the list.
 import { shortText } from "../functions/download_support.ts";
 import { detach } from "../functions/detach.ts";
-import { matchesAnyFragment } from "../functions/formats.ts";
 import { launchQuietly } from "../functions/launch.ts";
+import { matchesAnyUrlPattern, type UrlPattern } from "../functions/site_hosts.ts";
 import { schemeOf } from "../functions/url.ts";
-import type { Console, Launcher, NavigationDecision } from "../platform/index.ts";
+import type { Console, Launcher, NavigationDecision, NavigationRequest } from "../platform/index.ts";
 import type { Settings } from "../settings_table.ts";
 import type { HomeScreenState } from "./home_screen.ts";
 import { handleCustomCommand, LINK_COMMAND_PREFIX } from "./link_commands.ts";
@@ -21,11 +22,30 @@ export function isWebUrl(url: string): boolean {
   return WEB_SCHEME_SET.has(schemeOf(url));
 }
 
+/**
+ * What a page may make the app hand to other apps without the user: no other app at all, and one
+ * web address per page load (a redirect to a payment page), so a script in a timer launches no
+ * browser forty times. Renewed at each load of the page.
+ */
+export class HandOutBudget {
+  private used = false;
+  renew(): void {
+    this.used = false;
+  }
+  /** Whether an address the user did not ask for may still go out; the first such takes the budget. */
+  take(): boolean {
+    if (this.used) return false;
+    this.used = true;
+    return true;
+  }
+}
+
 export interface PolicyEnv {
   readonly settings: Settings;
-  readonly externalUrlPatterns: readonly string[];
+  readonly externalUrlPatterns: readonly UrlPattern[];
   readonly launcher: Launcher;
   readonly console: Console;
+  readonly budget: HandOutBudget;
   /** Starts a link command; not waited for. */
   readonly runCommand: (command: string) => void;
 }
@@ -36,30 +56,28 @@ export function policyEnvOf(state: HomeScreenState): PolicyEnv {
     externalUrlPatterns: state.externalUrlPatterns,
     launcher: state.platform.launcher,
     console: state.platform.console,
+    budget: state.handOutBudget,
     runCommand: (command) => detach(handleCustomCommand(state, command)),
   };
 }
 
-/** True when open_external_url_only and the list keep a web URL: the site's own pages. */
-function listKeeps(settings: Settings, patterns: readonly string[], url: string): boolean {
+/** True when open_external_url_only and the list keep a web URL in the app (shown, not trusted for that). */
+function listKeeps(settings: Settings, patterns: readonly UrlPattern[], url: string): boolean {
   const mode = settings.open_external_url_only;
-  if (mode === "1") return matchesAnyFragment(url, patterns);
-  if (mode === "2") return !matchesAnyFragment(url, patterns);
+  if (mode === "1") return matchesAnyUrlPattern(patterns, url, settings.app_url);
+  if (mode === "2") return !matchesAnyUrlPattern(patterns, url, settings.app_url);
   return true;
 }
 
-/** True when the main web view shows a web URL itself: the site's own pages, and well-known providers' sign-in pages in every mode. */
-function keepsWebUrl(settings: Settings, patterns: readonly string[], url: string): boolean {
+/** True when the main web view shows a web URL itself: what the list keeps, and well-known providers' sign-in pages in every mode. */
+function keepsWebUrl(settings: Settings, patterns: readonly UrlPattern[], url: string): boolean {
   return isSignInAddress(url) || listKeeps(settings, patterns, url);
 }
 
-/** Whether an address is one of the site's own pages, as the policy's list says (other sites' sign-in pages are not). */
-export function keepsInside(settings: Settings, patterns: readonly string[], url: string): boolean {
-  return isWebUrl(url) && listKeeps(settings, patterns, url);
-}
+const PLAIN: NavigationRequest = { redirect: false, formSubmission: false };
 
 /** The answer to a navigation request of the main web view; an absent URL reads "null". */
-export async function decideNavigation(env: PolicyEnv, requestUrl: string | null): Promise<NavigationDecision> {
+export async function decideNavigation(env: PolicyEnv, requestUrl: string | null, request: NavigationRequest = PLAIN): Promise<NavigationDecision> {
   const url = requestUrl ?? "null";
   if (url.startsWith(LINK_COMMAND_PREFIX)) {
     env.runCommand(url);
@@ -67,12 +85,20 @@ export async function decideNavigation(env: PolicyEnv, requestUrl: string | null
   }
   if (!isWebUrl(url)) {
     // Another app's address: no can-open test first, and a failure to launch is ignored.
-    await launchQuietly(env.launcher, url);
+    if (mayHandOut(env, url, request, false)) await launchQuietly(env.launcher, url);
     return "cancel";
   }
   if (keepsWebUrl(env.settings, env.externalUrlPatterns, url)) return "allow";
-  await handOut(env.launcher, url);
+  if (mayHandOut(env, url, request, true)) await handOut(env.launcher, url);
   return "cancel";
+}
+
+/** Another app gets an address the user asked for; without the user, one web address per page load and no other app. */
+export function mayHandOut(env: Pick<PolicyEnv, "console" | "budget">, url: string, request: NavigationRequest, web: boolean): boolean {
+  if (request.userAction !== false) return true;
+  if (web && env.budget.take()) return true;
+  env.console.log(`Not opened: ${JSON.stringify(shortText(url))}: the page asked for another app without the user`);
+  return false;
 }
 
 /** A web URL leaves for another app only when one can open it; the page stays either way. */
@@ -82,6 +108,15 @@ async function handOut(launcher: Launcher, url: string): Promise<void> {
   } catch {
     // A failing can-open test or launch drops the address like an app that cannot open it.
   }
+}
+
+/**
+ * An address the user chose in the app's own menus goes through the policy as a link on the
+ * site does; loaded only when the policy keeps it. A relative address is the site's own.
+ */
+export async function openChosenAddress(state: HomeScreenState, url: string): Promise<void> {
+  const absolute = url.startsWith("//") ? `${schemeOf(state.settings.app_url) || "https"}:${url}` : url;
+  if (schemeOf(absolute) === "" || (await decideNavigation(policyEnvOf(state), absolute, { ...PLAIN, userAction: true })) === "allow") await state.loadUrl(absolute);
 }
 
 /**
@@ -95,11 +130,11 @@ export async function admitsIncomingAddress(env: PolicyEnv, url: string): Promis
     env.console.log(`Not opened: ${JSON.stringify(shortText(url))}: only http and https addresses open in the app`);
     return false;
   }
-  return (await decideNavigation(env, url)) === "allow";
+  return (await decideNavigation(env, url, { ...PLAIN, userAction: true })) === "allow";
 }
 
 /** Whether a pop-up keeps the URL (true) or hands it to another app (false). */
-export function shouldLoadURLinPopup(settings: Settings, patterns: readonly string[], url: string): boolean {
+export function shouldLoadURLinPopup(settings: Settings, patterns: readonly UrlPattern[], url: string): boolean {
   if (url === "null") return true;
   return isWebUrl(url) && keepsWebUrl(settings, patterns, url);
 }

@@ -46,6 +46,7 @@ export class NavigationTracker {
 export function onLoadStart(state: HomeScreenState, controller: WebViewController, url: string | null): void {
   const text = url ?? "null";
   state.navigations.note(text);
+  state.handOutBudget.renew();
   showAddress(state, text);
   detach(handleTextSelectionRestriction(state.settings, controller));
   detach(handleModuleCustomCSSandJS(state.settings, controller));

@@ -1,10 +1,12 @@
 // Windows a page opens: a dialog over the home screen holding a second web view, or another app.
+import { shortText } from "../functions/download_support.ts";
 import { launchQuietly } from "../functions/launch.ts";
+import { isSiteAddress } from "../functions/site_hosts.ts";
 import { hostOf, schemeOf } from "../functions/url.ts";
 import type { NavigationDecision, NavigationRequest, NewWindowRequest, PopupHandle } from "../platform/index.ts";
 import type { WebViewNode } from "../view.ts";
 import type { HomeScreenState } from "./home_screen.ts";
-import { shouldLoadURLinPopup } from "./navigation_policy.ts";
+import { HandOutBudget, isWebUrl, mayHandOut, shouldLoadURLinPopup } from "./navigation_policy.ts";
 
 export const POPUP_INSET = 20;
 
@@ -17,6 +19,8 @@ export interface OpenedOn {
   readonly byScript: boolean;
   /** The host of the first web address the window showed; null until then. */
   host: string | null;
+  /** What its pages may hand to other apps without the user. */
+  readonly budget: HandOutBudget;
 }
 
 const PLAIN: NavigationRequest = { redirect: false, formSubmission: false };
@@ -26,7 +30,12 @@ function webHostOf(url: string): string | null {
   return scheme === "http" || scheme === "https" ? hostOf(url) || null : null;
 }
 
-/** A window without an address reads "null", which a pop-up always keeps. */
+/**
+ * A window opens only on the user's word, as a browser's pop-up blocker lets it: during a click or
+ * key in the frame that asks. Another site's frame (an ad) never gets the app's pop-up: its
+ * address goes to the browser, and a window without one (which it would fill itself) is not made.
+ * A window without an address reads "null", which a pop-up keeps for the site's own frames.
+ */
 export async function onCreateWindow(
   state: HomeScreenState,
   url: string | null,
@@ -35,12 +44,27 @@ export async function onCreateWindow(
 ): Promise<boolean> {
   if (state.settings.allow_opening_popup_window !== "1") return false;
   const text = url ?? "null";
+  const { console, launcher } = state.platform;
+  if (request.userAction === false) {
+    console.log(`Pop-up blocked: ${JSON.stringify(shortText(text))}: not opened by the user`);
+    return false;
+  }
+  const frame = request.frameOrigin;
+  const bySite = frame !== undefined && isSiteAddress(state.settings.app_url, `${frame}/`);
+  if (text === "null" && !bySite) {
+    console.log(`Pop-up blocked: a window without an address asked for by ${frame === undefined ? "an unknown frame" : JSON.stringify(frame)}`);
+    return false;
+  }
+  if (frame !== undefined && !bySite) {
+    await launchQuietly(launcher, text);
+    return false;
+  }
   if (shouldLoadURLinPopup(state.settings, state.externalUrlPatterns, text)) {
-    showPopup(state, windowId, { byScript: request.byScript, host: webHostOf(text) });
+    showPopup(state, windowId, { byScript: request.byScript, host: webHostOf(text), budget: new HandOutBudget() });
     return true;
   }
   // No can-open test first; an address no app takes is dropped silently.
-  await launchQuietly(state.platform.launcher, text);
+  await launchQuietly(launcher, text);
   return false;
 }
 
@@ -76,6 +100,7 @@ export async function decidePopupNavigation(
   }
   const sameHost = opened.host !== null && webHostOf(text) === opened.host;
   if (opened.byScript && sameHost && (request.redirect || request.formSubmission)) return "allow";
-  await launchQuietly(state.platform.launcher, text);
+  const env = { console: state.platform.console, budget: opened.budget };
+  if (mayHandOut(env, text, request, isWebUrl(text))) await launchQuietly(state.platform.launcher, text);
   return "cancel";
 }

@@ -41,9 +41,9 @@ export function mainWebViewEvents(state: HomeScreenState): WebViewEvents {
       onExitFullscreen: () => onFullscreenChange(state, false),
       onLoadError: (controller, url, code) => onLoadError(state, controller, url, code),
       onProgress: (controller, percent) => onProgress(state, controller, percent),
-      onNavigationRequest: async (_controller, url) => {
+      onNavigationRequest: async (_controller, url, request) => {
         const serial = state.navigations.note(url ?? "null");
-        const decision = await decideNavigation(policyEnvOf(state), url);
+        const decision = await decideNavigation(policyEnvOf(state), url, request);
         if (decision === "cancel") state.navigations.cancelledByPolicy(serial);
         return decision;
       },

@@ -71,12 +71,18 @@ export interface NavigationRequest {
   readonly redirect: boolean;
   /** A form of the page was submitted. */
   readonly formSubmission: boolean;
+  /** The user's click or key started it (or the app did); absent: not known to be the user's. */
+  readonly userAction?: boolean;
 }
 
 /** What the web view tells of a request for a new window besides its address. */
 export interface NewWindowRequest {
   /** The page's script opened it (window.open), not a link or form with a new-window target. */
   readonly byScript: boolean;
+  /** It was asked for while the user clicked or pressed a key in the page. */
+  readonly userAction?: boolean;
+  /** The origin of the frame that asked ("https://ads.example"); absent when the web view cannot tell. */
+  readonly frameOrigin?: string;
 }
 
 /** The option group a web view is created with. Options a host cannot apply stay here all the same. */
