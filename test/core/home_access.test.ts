@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { isScopedStorage, requestPermission } from "../../src/core/functions/permissions.ts";
 import { PlatformError } from "../../src/core/platform/errors.ts";
-import type { FormDialog, PermissionName, PermissionStatus } from "../../src/core/platform/index.ts";
+import type { FormDialog, NewWindowRequest, PermissionName, PermissionStatus } from "../../src/core/platform/index.ts";
 import { FakePlatform, flush } from "../../src/fake/platform.ts";
 import { FakeWebViewController } from "../../src/fake/web_view.ts";
 import { type Overrides, startHome } from "./home_helpers.ts";
@@ -146,19 +146,23 @@ describe("device access for pages", () => {
 });
 
 describe("device access for pages outside the site", () => {
-  it("denies camera, microphone, location and notifications to a page the policy would not keep, whatever the runtime permission says", async () => {
+  it("denies camera, microphone, location and notifications to a page not on the site's hosts, whatever the runtime permission says", async () => {
     // [open_external_url_only, allowed_external_urls, page shown, kept inside]
     const cases: [string, string, string | null, boolean][] = [
       ["1", "", "https://evil.example/call", false],
-      ["1", "", "https://evil.example/?shop.example.com", true],
+      ["1", "", "https://evil.example/?shop.example.com", false],
+      ["1", "", "https://shop.example.com.evil.example/", false],
+      ["1", "", "https://blog.example.com/call", true],
       ["1", "", "about:blank", false],
       ["1", "", null, false],
-      ["1", "partner.example", "https://partner.example/meet", true],
+      // Shown in the app is not trusted: only the site's own hosts are.
+      ["1", "partner.example", "https://partner.example/meet", false],
       ["2", "partner.example", "https://partner.example/meet", false],
-      ["0", "", "https://evil.example/call", true],
+      ["0", "", "https://evil.example/call", false],
+      ["2", "shop.example.com", "https://shop.example.com/call", true],
       // Another site's sign-in page shows in the app, but is none of the site's own.
       ["1", "", "https://accounts.google.com/signin", false],
-      ["2", "", "https://accounts.google.com/signin", true],
+      ["2", "", "https://accounts.google.com/signin", false],
     ];
     for (const [mode, allowed, page, inside] of cases) {
       const label = `${mode} ${allowed} ${page}`;
@@ -190,13 +194,13 @@ describe("device access for pages outside the site", () => {
 });
 
 describe("notifications of the site's pages", () => {
-  it("lets the start page's origin show notifications from the start when the policy keeps it", async () => {
+  it("lets the start page's origin show notifications from the start, in every mode", async () => {
     // [app_url, open_external_url_only, allowed_external_urls, origins allowed at creation]
     const cases: [string, string, string, string[]][] = [
       ["https://shop.example.com/start?x=1", "1", "", ["https://shop.example.com"]],
       ["http://127.0.0.1:8080/", "1", "", ["http://127.0.0.1:8080"]],
       ["https://shop.example.com:443/", "0", "", ["https://shop.example.com"]],
-      ["https://shop.example.com/", "2", "shop.example.com", []],
+      ["https://shop.example.com/", "2", "shop.example.com", ["https://shop.example.com"]],
       ["https://shop.example.com/", "2", "partner.example", ["https://shop.example.com"]],
     ];
     for (const [site, mode, allowed, origins] of cases) {
@@ -284,6 +288,9 @@ describe("HTTP authentication", () => {
   });
 });
 
+/** A window the site's own page asks for during the user's click. */
+const BY_SITE = { byScript: true, userAction: true, frameOrigin: "https://shop.example.com" } as const;
+
 describe("pop-up windows", () => {
   it("opens a pop-up for what it keeps and hands the rest to another app", async () => {
     const outside = "https://other.example.org/login";
@@ -303,7 +310,7 @@ describe("pop-up windows", () => {
     for (const [popups, mode, url, handled, launched] of cases) {
       const { events, controller, platform } = await startHome({ allow_opening_popup_window: popups, open_external_url_only: mode });
       const label = `${popups} ${mode} ${url}`;
-      assert.equal(await events.onCreateWindow!(controller, url, 7), handled, label);
+      assert.equal(await events.onCreateWindow!(controller, url, 7, BY_SITE), handled, label);
       assert.deepEqual(platform.launched, launched, label);
       assert.deepEqual(platform.canLaunchAsked, [], label);
       assert.equal(platform.popups.length, handled ? 1 : 0, label);
@@ -320,7 +327,7 @@ describe("pop-up windows", () => {
   it("shows the window in a second web view that keeps to the pop-up rules and closes with its page", async () => {
     const { events, controller, platform, state } = await startHome({ allow_opening_popup_window: "1", open_external_url_only: "1" });
     platform.launchFailing.add("tel");
-    assert.equal(await events.onCreateWindow!(controller, null, 3), true);
+    assert.equal(await events.onCreateWindow!(controller, null, 3, BY_SITE), true);
     const popup = platform.popups[0]!;
     const node = popup.dialog.webView;
     assert.equal(popup.dialog.inset, 20);
@@ -333,7 +340,8 @@ describe("pop-up windows", () => {
     const cases: [string | null, "allow" | "cancel", string | null][] = [
       [null, "allow", null],
       ["https://shop.example.com/callback?code=1", "allow", null],
-      ["https://other.example.org/?next=shop.example.com", "allow", null],
+      ["https://blog.example.com/post", "allow", null],
+      ["https://other.example.org/?next=shop.example.com", "cancel", "https://other.example.org/?next=shop.example.com"],
       ["https://other.example.org/", "cancel", "https://other.example.org/"],
       ["mailto:x@example.com", "cancel", "mailto:x@example.com"],
       ["tel:123", "cancel", "tel:123"],
@@ -383,7 +391,7 @@ describe("pop-up windows", () => {
       ["https://shop.example.com/signin", true, [[`${provider}/login`, redirect, "cancel"]]],
     ];
     for (const [index, [url, byScript, steps]] of windows.entries()) {
-      assert.equal(await events.onCreateWindow!(controller, url, index, { byScript }), true);
+      assert.equal(await events.onCreateWindow!(controller, url, index, { ...BY_SITE, byScript }), true);
       const node = platform.popups[index]!.dialog.webView;
       for (const [target, request, answer] of steps) {
         platform.launched.length = 0;
@@ -394,10 +402,53 @@ describe("pop-up windows", () => {
     }
   });
 
+  it("opens a window only on the user's word, and never as the app's pop-up for another site's frame", async () => {
+    const ad = "https://ads.example.net";
+    const outside = "https://ads.example.net/landing";
+    const site = "https://shop.example.com/offer";
+    // [request URL, what the web view tells, pop-up shown, launched, console line]
+    const cases: [string | null, NewWindowRequest, boolean, string[], RegExp | null][] = [
+      [null, { byScript: true, userAction: false, frameOrigin: ORIGIN }, false, [], /^Pop-up blocked: "null": not opened by the user$/],
+      [site, { byScript: true, userAction: false, frameOrigin: ORIGIN }, false, [], /^Pop-up blocked: /],
+      [outside, { byScript: false, userAction: false, frameOrigin: ad }, false, [], /^Pop-up blocked: /],
+      [null, { byScript: true, userAction: true, frameOrigin: ad }, false, [], /^Pop-up blocked: a window without an address asked for by "https:\/\/ads.example.net"$/],
+      [null, { byScript: true, userAction: true }, false, [], /an unknown frame/],
+      [outside, { byScript: true, userAction: true, frameOrigin: ad }, false, [outside], null],
+      // Another site's frame gets the browser even for the site's address: the app's pop-up would be its window.
+      [site, { byScript: true, userAction: true, frameOrigin: ad }, false, [site], null],
+      [null, { byScript: true, userAction: true, frameOrigin: "https://blog.example.com" }, true, [], null],
+      // A frame the web view cannot name (noopener) is judged by the address alone.
+      [site, { byScript: false, userAction: true }, true, [], null],
+      [outside, { byScript: false, userAction: true }, false, [outside], null],
+    ];
+    for (const [url, request, shown, launched, line] of cases) {
+      const { events, controller, platform } = await startHome({ allow_opening_popup_window: "1" });
+      const label = `${url} ${JSON.stringify(request)}`;
+      assert.equal(await events.onCreateWindow!(controller, url, 1, request), shown, label);
+      assert.equal(platform.popups.length, shown ? 1 : 0, label);
+      assert.deepEqual(platform.launched, launched, label);
+      assert.deepEqual(platform.log.length, line ? 1 : 0, `${label} ${platform.log.join("; ")}`);
+      if (line) assert.match(platform.log[0]!, line, label);
+    }
+  });
+
+  it("lets a pop-up's page hand out, without the user, one web address and no other app", async () => {
+    const { events, controller, platform } = await startHome({ allow_opening_popup_window: "1" });
+    assert.equal(await events.onCreateWindow!(controller, null, 1, BY_SITE), true);
+    const node = platform.popups[0]!.dialog.webView;
+    const unasked = { redirect: false, formSubmission: false, userAction: false };
+    for (let i = 0; i < 5; i++) await node.events.onNavigationRequest!(new FakeWebViewController(), `https://other.example.org/${i}`, unasked);
+    await node.events.onNavigationRequest!(new FakeWebViewController(), "mailto:x@example.com", unasked);
+    assert.deepEqual(platform.launched, ["https://other.example.org/0"]);
+    assert.equal(platform.log.filter((l) => l.startsWith("Not opened: ")).length, 5);
+    await node.events.onNavigationRequest!(new FakeWebViewController(), "mailto:x@example.com", { ...unasked, userAction: true });
+    assert.deepEqual(platform.launched, ["https://other.example.org/0", "mailto:x@example.com"]);
+  });
+
   it("gives every window its own pop-up", async () => {
     const { events, controller, platform } = await startHome({ allow_opening_popup_window: "1" });
-    await events.onCreateWindow!(controller, null, 1);
-    await events.onCreateWindow!(controller, "https://shop.example.com/b", 2);
+    await events.onCreateWindow!(controller, null, 1, BY_SITE);
+    await events.onCreateWindow!(controller, "https://shop.example.com/b", 2, BY_SITE);
     assert.deepEqual(platform.popups.map((p) => [p.dialog.webView.key, p.dialog.webView.windowId]), [["popup-1", 1], ["popup-2", 2]]);
   });
 });

@@ -112,7 +112,7 @@ describe("navigation menus", () => {
     assert.deepEqual([bottom.background, bottom.activeColor, bottom.itemColor], [0xff111111, 0xff222222, 0xff333333]);
   });
 
-  it("runs an item's action: a load exactly as written, or a link command", async () => {
+  it("runs an item's action: a relative address loaded as written, a web address through the policy, or a link command", async () => {
     const actions = "[language-switcher]<=>/explore/?type=explore<=>korvani-share://Hello%20there<=>korvani-other://x";
     const { tree, controller, platform } = await startHome({ ...bottomOn, bottom_nav_item_actions: actions });
     const renders = platform.renders.length;
@@ -122,10 +122,18 @@ describe("navigation menus", () => {
     assert.deepEqual(controller.loads, ["[language-switcher]", "/explore/?type=explore"]);
     assert.deepEqual(platform.shared, ["Hello there"]);
     assert.equal((tree().bottomBar as BottomBarNode).selectedIndex, 0);
-    const drawer = await startHome({ ...drawerOn, drawer_nav_item_actions: "https://a.example/<=>https://b.example/<=>https://c.example/" });
-    (drawer.tree().drawer as DrawerNode).items[2]!.onTap();
+    // An item whose address is another site's goes to the browser, and the page stays as it was.
+    const drawer = await startHome({
+      ...drawerOn,
+      drawer_nav_item_titles: "a<=>b<=>c<=>d",
+      drawer_nav_item_icons: "<=><=><=>",
+      drawer_nav_item_actions: "https://docs.other.example/<=>//other.example/x<=>https://shop.example.com/c<=>mailto:a@b.example",
+    });
+    drawer.platform.launchable.add("https");
+    for (let i = 0; i < 4; i++) (drawer.tree().drawer as DrawerNode).items[i]!.onTap();
     await flush();
-    assert.deepEqual(drawer.controller.loads, ["https://c.example/"]);
+    assert.deepEqual(drawer.controller.loads, ["https://shop.example.com/c"]);
+    assert.deepEqual([...drawer.platform.launched].sort(), ["https://docs.other.example/", "https://other.example/x", "mailto:a@b.example"]);
   });
 
   it("loads nothing for a tap before the web view exists", async () => {

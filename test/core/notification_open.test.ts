@@ -69,7 +69,8 @@ describe("notification-open routing", () => {
     // [target, loaded, handed to the browser, console line]
     const cases: [string, boolean, boolean, boolean][] = [
       ["https://shop.example.com/sale", true, false, false],
-      ["https://evil.example/?shop.example.com", true, false, false],
+      ["https://evil.example/?shop.example.com", false, true, false],
+      ["https://shop.example.com.evil.example/", false, true, false],
       ["https://evil.example/login", false, true, false],
       ["file:///etc/passwd", false, false, true],
       ["javascript:alert(1)//shop.example.com", false, false, true],
