@@ -45,6 +45,8 @@ class MainFrame {
   private readonly allowed = new Set<string>();
   /** Addresses navigations went to during a user action (or on the app's behalf). */
   private readonly userActions = new Set<string>();
+  /** The user (or the app) started the main frame's current load: its redirects are theirs too. */
+  userLoad = false;
 
   /** The app loads this address itself: no policy request, a user's action, and the main frame may show it. */
   appLoad(url: string): void {
@@ -176,8 +178,12 @@ export function wireNavigation(entry: WebViewEntry): void {
   const { view, controller } = entry;
   const frame = frameOf(view);
 
-  /** The policy's answer; an allowed address may then show in the main frame. */
-  const ask = (url: string, request?: NavigationRequest): Promise<boolean> => {
+  /**
+   * The policy's answer; an allowed address may then show in the main frame. Without a request
+   * of its own (a response or a commit the main frame did not ask for), it was the user's when a
+   * navigation to it was.
+   */
+  const ask = (url: string, request: NavigationRequest = { redirect: false, formSubmission: false, userAction: frame.wasUserAction(url) }): Promise<boolean> => {
     const decide = entry.events.onNavigationRequest;
     if (!decide) return Promise.resolve(true);
     return decide(controller, url, request).then(
@@ -231,14 +237,20 @@ export function wireNavigation(entry: WebViewEntry): void {
     if (action.is_user_gesture()) frame.noteUserAction(url);
     if (!entry.events.onNavigationRequest) return false;
     const kind = classify(view, action, frame);
-    if (kind === "main") frame.nextUri = url;
+    if (kind === "main") {
+      frame.nextUri = url;
+      if (!action.is_redirect()) frame.userLoad = true;
+    }
     if (kind === "main" || kind === "frame") return false;
     const form = [WebKit.NavigationType.FORM_SUBMITTED, WebKit.NavigationType.FORM_RESUBMITTED].includes(action.get_navigation_type());
-    const request = { redirect: action.is_redirect(), formSubmission: form };
+    const redirect = action.is_redirect();
+    const userAction = action.is_user_gesture() || (redirect && frame.userLoad);
+    const request = { redirect, formSubmission: form, userAction };
     const decide = () =>
       ask(url, request).then((allowed) => {
         if (!allowed) return decision.ignore();
         frame.nextUri = url;
+        if (!redirect) frame.userLoad = userAction;
         decision.use();
       });
     if (kind === "policy") void decide();

@@ -10,6 +10,7 @@
 import GLib from "gi://GLib";
 import type Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
+import { APP_WORLD } from "./controller.ts";
 import { markAppLoad } from "./navigation.ts";
 import type { WebViewEntry, WebViewHost } from "./web_views.ts";
 
@@ -94,10 +95,10 @@ function asksForNewWindow(action: WebKit.NavigationAction): boolean {
 }
 
 /** Loads a new-window link in this view, if its navigation policy lets it. */
-function loadHere(entry: WebViewEntry, url: string): void {
+function loadHere(entry: WebViewEntry, url: string, userAction: boolean): void {
   if (windowUrl(url) === null) return;
   const ask = entry.events.onNavigationRequest;
-  const answer = ask ? ask(entry.controller, url) : Promise.resolve("allow" as const);
+  const answer = ask ? ask(entry.controller, url, { redirect: false, formSubmission: false, userAction }) : Promise.resolve("allow" as const);
   answer.then(
     (decision) => {
       if (decision !== "allow") return;
@@ -109,22 +110,48 @@ function loadHere(entry: WebViewEntry, url: string): void {
   );
 }
 
+/**
+ * The origin of the frame that asked for a window: the new window's first, empty document has
+ * its creator's origin until its own page commits (held back here until the core decides). Read
+ * in the app's world, where the pages cannot answer for it; null when the window has no creator
+ * (noopener) or the web view cannot say.
+ */
+async function creatorOrigin(view: WebKit.WebView): Promise<string | null> {
+  // The window's page exists once `create` has returned.
+  await new Promise<void>((resolve) =>
+    GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+      resolve();
+      return GLib.SOURCE_REMOVE;
+    }),
+  );
+  try {
+    const origin = (await view.evaluate_javascript("self.origin", -1, APP_WORLD, null, null)).to_string();
+    return /^https?:\/\/[^/]+$/.test(origin) ? origin : null;
+  } catch {
+    return null;
+  }
+}
+
 export function wireWindows(entry: WebViewEntry, host: WebViewHost): void {
   const { view } = entry;
   view.connect("create", (_view, action) => {
     const ask = entry.events.onCreateWindow;
     const url = action.get_request().get_uri();
+    const userAction = action.is_user_gesture();
     if (!ask || !entry.node.options.android.supportMultipleWindows) {
-      if (asksForNewWindow(action)) loadHere(entry, url);
+      if (asksForNewWindow(action)) loadHere(entry, url, userAction);
       return null as unknown as Gtk.Widget;
     }
     const window = host.windows.open(view, (related) => host.createView(entry.node.options, related));
-    ask(entry.controller, windowUrl(url), window.id, { byScript: !asksForNewWindow(action) }).then(
-      (handled) => {
-        if (!handled) host.windows.discard(window.id);
-      },
-      () => host.windows.discard(window.id),
-    );
+    const byScript = !asksForNewWindow(action);
+    void creatorOrigin(window.view)
+      .then((frameOrigin) => ask(entry.controller, windowUrl(url), window.id, { byScript, userAction, ...(frameOrigin ? { frameOrigin } : {}) }))
+      .then(
+        (handled) => {
+          if (!handled) host.windows.discard(window.id);
+        },
+        () => host.windows.discard(window.id),
+      );
     return window.view;
   });
   view.connect("close", () => {
