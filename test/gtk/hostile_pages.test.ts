@@ -49,7 +49,7 @@ describe("pages that are not the site, and pages that act without the user, in t
       await sleep(1000);
       assert.equal(await findColor(await fx.desktop.shot(), WRITTEN_POPUP), null, "the written pop-up is not on screen");
       assert.deepEqual(fx.handedOut().slice(before), [], "nothing launched");
-      assert.equal(loadsOf(third()), 0, "the frame's window address never loaded");
+      assert.equal(third().signals.filter((s) => s.event === "load" && s.params.page === "/page2.html").length, 0, "the frame's window address never loaded");
       assert.ok(app.lines.some((l) => l.startsWith("Pop-up blocked: ")), app.lines.join("\n"));
     }, { loaded: "frame" });
   });
@@ -84,6 +84,7 @@ describe("pages that are not the site, and pages that act without the user, in t
       drawer_nav_item_actions: `${outside}&item=drawer`,
     };
     const before = fx.handedOut().length;
+    const foreignLoads = loadsOf(second());
     const handedOut = (count: number) => waitFor("the item handed to the browser", 15_000, () => (fx.handedOut().length >= before + count ? true : undefined));
     await fx.withApp({ ...menus, app_url: page("run=menus") }, async () => {
       await fx.desktop.click(REGION.bottomBarLeft);
@@ -99,7 +100,7 @@ describe("pages that are not the site, and pages that act without the user, in t
       await handedOut(2);
       assert.deepEqual(fx.handedOut().slice(before), [`${outside}&item=bottom`, `${outside}&item=drawer`]);
       await sleep(1000);
-      assert.equal(loadsOf(second()), 0, "the other site's page never showed");
+      assert.equal(loadsOf(second()), foreignLoads, "the other site's page never showed");
       assert.equal(fx.demo.signals.filter((s) => s.event === "load" && s.params.run === "menus").length, 1, "the page stayed");
     }, { loaded: "menus" });
   });

@@ -20,6 +20,9 @@ interface PendingWindow {
   readonly held: WebKit.PolicyDecision[];
 }
 
+/** How long after a new window asks to be shown its opener's first navigation of it may still come. */
+const SETTLING_MS = 200;
+
 /** Views that received `close`: their page has ended its window. */
 const closedViews = new WeakSet<WebKit.WebView>();
 
@@ -27,24 +30,35 @@ export class PendingWindows {
   private serial = 0;
   private readonly windows = new Map<number, PendingWindow>();
 
-  /** A view related to the opener, hidden until its page is ready to show; returns its window id. */
-  open(opener: WebKit.WebView, create: (related: WebKit.WebView) => WebKit.WebView): { id: number; view: WebKit.WebView } {
+  /**
+   * A view related to the opener, hidden until its page is ready to show; returns its window id and
+   * when its page is set up: it asked to be shown, or its first navigation was held.
+   */
+  open(opener: WebKit.WebView, create: (related: WebKit.WebView) => WebKit.WebView): { id: number; view: WebKit.WebView; settled: Promise<void> } {
     const id = ++this.serial;
     const view = create(opener);
     view.set_visible(false);
     const window: PendingWindow = { view, state: "pending", held: [] };
     this.windows.set(id, window);
+    let settle = () => {};
+    const settled = new Promise<void>((resolve) => (settle = resolve));
     view.connect("decide-policy", (_view, decision, type) => {
       if (window.state === "adopted" || type !== WebKit.PolicyDecisionType.NAVIGATION_ACTION) return false;
       if (window.state === "discarded") decision.ignore();
       else window.held.push(decision);
+      settle();
       return true;
     });
     view.connect("ready-to-show", () => {
+      // A navigation the opener started on the window comes just after; the page is set up by then.
+      GLib.timeout_add(GLib.PRIORITY_DEFAULT, SETTLING_MS, () => {
+        settle();
+        return GLib.SOURCE_REMOVE;
+      });
       view.set_visible(true);
       view.grab_focus();
     });
-    return { id, view };
+    return { id, view, settled };
   }
 
   /** The view of a window the core shows; its held navigations go ahead (the core just let its address in). */
@@ -116,20 +130,27 @@ function loadHere(entry: WebViewEntry, url: string, userAction: boolean): void {
  * in the app's world, where the pages cannot answer for it; null when the window has no creator
  * (noopener) or the web view cannot say.
  */
-async function creatorOrigin(view: WebKit.WebView): Promise<string | null> {
-  // The window's page exists once `create` has returned.
-  await new Promise<void>((resolve) =>
-    GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
-      resolve();
+async function creatorOrigin(view: WebKit.WebView, settled: Promise<void>): Promise<string | null> {
+  // Script run in the window before its page is set up gets no answer, and script run between the
+  // opener's navigation of it and that navigation's start cancels the navigation (stack notes).
+  if ((await within(settled.then(() => true))) === null) return null;
+  const origin = await within(view.evaluate_javascript("self.origin", -1, APP_WORLD, null, null).then((value) => value.to_string(), () => null));
+  return origin !== null && /^https?:\/\/[^/]+$/.test(origin) ? origin : null;
+}
+
+/** What the promise gives, or null when a new window's page has not said it within 2 s. */
+function within<T>(promise: Promise<T>): Promise<T | null> {
+  let timer = 0;
+  const late = new Promise<null>((resolve) => {
+    timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, 2000, () => {
+      timer = 0;
+      resolve(null);
       return GLib.SOURCE_REMOVE;
-    }),
-  );
-  try {
-    const origin = (await view.evaluate_javascript("self.origin", -1, APP_WORLD, null, null)).to_string();
-    return /^https?:\/\/[^/]+$/.test(origin) ? origin : null;
-  } catch {
-    return null;
-  }
+    });
+  });
+  return Promise.race([promise, late]).finally(() => {
+    if (timer) GLib.source_remove(timer);
+  });
 }
 
 export function wireWindows(entry: WebViewEntry, host: WebViewHost): void {
@@ -144,7 +165,7 @@ export function wireWindows(entry: WebViewEntry, host: WebViewHost): void {
     }
     const window = host.windows.open(view, (related) => host.createView(entry.node.options, related));
     const byScript = !asksForNewWindow(action);
-    void creatorOrigin(window.view)
+    void creatorOrigin(window.view, window.settled)
       .then((frameOrigin) => ask(entry.controller, windowUrl(url), window.id, { byScript, userAction, ...(frameOrigin ? { frameOrigin } : {}) }))
       .then(
         (handled) => {
