@@ -15,13 +15,46 @@ metainfo=$data/metainfo
 SIZES='${ICON_SIZES.join(" ")}'`;
 }
 
+// The desktop id the user's lists name as the default handler of KEY, the first list that names one
+// winning (mimeapps.list's own order); nothing when none does.
+const DEFAULT_HANDLER = String.raw`
+  BEGIN { key = ENVIRON["KEY"] }
+  /^[ \t]*\[/ { group = $0; gsub(/^[ \t]+|[ \t]+$/, "", group); next }
+  group == "[Default Applications]" && index($0, "=") > 0 {
+    name = substr($0, 1, index($0, "=") - 1); gsub(/^[ \t]+|[ \t]+$/, "", name)
+    if (name != key) next
+    count = split(substr($0, index($0, "=") + 1), ids, ";")
+    for (i = 1; i <= count; i++) { gsub(/^[ \t]+|[ \t]+$/, "", ids[i]); if (ids[i] != "") { print ids[i]; exit } }
+  }
+`;
+
 export function installScript(appId: string, scheme: string): string {
   return `#!/bin/sh
 # Registers this build for the current user: its menu entry, its icon, its AppStream metadata and
-# the handler of its deep-link scheme. Run it again after moving the build; DIR/uninstall undoes it.
+# the handler of its deep-link scheme, unless another app is the user's handler of it already
+# (--replace-handler takes the scheme from it). Run it again after moving the build; DIR/uninstall
+# undoes it.
 set -eu
 HERE=$(dirname "$(readlink -f "$0")")
 ${folders(appId, scheme)}
+
+case $# in
+  0) replace=false ;;
+  1) [ "$1" = --replace-handler ] || { echo "usage: install [--replace-handler]" >&2; exit 2; }; replace=true ;;
+  *) echo "usage: install [--replace-handler]" >&2; exit 2 ;;
+esac
+
+# Only a default written in the user's lists counts: asked for the default, GLib also takes any
+# entry that lists the type, this app's own once installed, so a second install would take what
+# the first one left to another app.
+handler=
+if ! $replace; then
+  for list in "$config/mimeapps.list" "$apps/mimeapps.list"; do
+    [ -f "$list" ] && [ -z "$handler" ] || continue
+    handler=$(KEY="x-scheme-handler/$SCHEME" awk '${DEFAULT_HANDLER}' "$list")
+  done
+  [ "$handler" != "$APP_ID.desktop" ] || handler=
+fi
 
 # GLib looks for the launcher under its %%-escaped name, so a "%" would register a dead entry.
 case $HERE in *%*|*'
@@ -65,7 +98,9 @@ if command -v update-desktop-database >/dev/null 2>&1; then
   update-desktop-database -q "$apps" || true
 fi
 
-if command -v xdg-mime >/dev/null 2>&1; then
+if [ -n "$handler" ]; then
+  printf '%s\\n' "install: $SCHEME: links stay with $handler, the user's handler of them; install --replace-handler makes this app their handler" >&2
+elif command -v xdg-mime >/dev/null 2>&1; then
   xdg-mime default "$APP_ID.desktop" "x-scheme-handler/$SCHEME"
 else
   # Without xdg-utils: our line under [Default Applications], replacing any earlier one for the scheme.

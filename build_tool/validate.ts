@@ -1,6 +1,8 @@
 // Checks of everything a build is made from, before anything is written.
 // Pure: each check returns faults instead of throwing, so all of them can be
 // reported at once.
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { decimalValue, getColorInt, iconFromCode, readInteger, splitList } from "../src/core/functions/formats.ts";
 import { NUMBER_SETTINGS, type NumberRange } from "../src/core/functions/setting_values.ts";
 import { LINK_COMMAND_PREFIX } from "../src/core/home_screen/link_commands.ts";
@@ -147,31 +149,41 @@ export function isValidAppId(id: string): boolean {
   return elements.length >= 2 && elements.every((element) => APP_ID_ELEMENT.test(element));
 }
 
-/** The id of a build that names none: valid for every valid app_key, and lowercase so AppStream takes it too. */
+/**
+ * The id of a build that names none: one for each app_key (a hash of all of it, so keys that share
+ * a beginning do not share an id), valid, and lowercase so AppStream takes it too.
+ */
 export function defaultAppId(appKey: string): string {
-  return `app.casement.k${appKey.slice(0, 12)}`;
+  return `app.casement.k${createHash("sha256").update(appKey).digest("hex").slice(0, 16)}`;
 }
 
 const SCHEME = /^[a-z][a-z0-9+.-]*$/;
 
+/** The schemes of a list in build_tool/data: one a line, "#" starting a comment line. */
+function schemeList(file: string): ReadonlySet<string> {
+  const text = readFileSync(new URL(`./data/${file}`, import.meta.url), "utf8");
+  return new Set(text.split("\n").map((line) => line.trim().toLowerCase()).filter((line) => line !== "" && !line.startsWith("#")));
+}
+
 /**
  * Schemes that belong to others: registering the build for one would take over the user's
- * browser, mail, phone or other links. The app's link commands are never deep links either.
+ * browser, mail, phone, help or other links. The app's link commands are never deep links either.
  */
-export const FOREIGN_SCHEMES: ReadonlySet<string> = new Set([
-  ...WEB_SCHEMES,
-  ...["file", "ftp", "sftp", "mailto", "tel", "sms", "data", "javascript", "about", "blob", "ws", "wss"],
-  ...["ssh", "git", "irc", "magnet", "geo", "xmpp"],
-]);
+const FOREIGN_SCHEMES: ReadonlySet<string> = new Set([...WEB_SCHEMES, ...schemeList("uri-schemes.txt"), ...schemeList("desktop-schemes.txt")]);
 
-export function isValidScheme(scheme: string): boolean {
-  return SCHEME.test(scheme) && !FOREIGN_SCHEMES.has(scheme) && !scheme.startsWith(LINK_COMMAND_PREFIX);
+/** Why a scheme is not this build's own, or null when it is. Schemes compare case-insensitively. */
+export function schemeFault(scheme: string): string | null {
+  const name = scheme.toLowerCase();
+  if (FOREIGN_SCHEMES.has(name)) return `a scheme of this app alone, such as a reverse-DNS name ("com.example.shop"): ${JSON.stringify(name)} is another program's (in IANA's registry of schemes, or one desktop programs claim)`;
+  if (name.startsWith(LINK_COMMAND_PREFIX)) return `a scheme of this app alone, such as a reverse-DNS name ("com.example.shop"): "${LINK_COMMAND_PREFIX}" starts the app's link commands`;
+  if (!SCHEME.test(scheme)) return 'a URI scheme of lowercase letters, digits, "+", "-" and ".", starting with a letter, such as a reverse-DNS name ("com.example.shop")';
+  return null;
 }
 
 /** The app id in lower case with "_" as "-" (dots are fine in a scheme), so each build gets its own. */
 export function defaultScheme(appId: string): string {
   const scheme = appId.toLowerCase().replace(/_/g, "-").replace(/^[^a-z]+/, "");
-  return isValidScheme(scheme) ? scheme : "casement";
+  return schemeFault(scheme) === null ? scheme : "casement";
 }
 
 function isLoopback(hostname: string): boolean {
@@ -219,9 +231,8 @@ export function checkBuild(file: Readonly<Record<string, unknown>>, flags: Build
     appId = null;
   }
 
-  if (flags.scheme !== undefined && !isValidScheme(flags.scheme)) {
-    faults.push(fault("--scheme", flags.scheme, `a URI scheme of lowercase letters, digits, "+", "-" and ".", starting with a letter, of this app alone (not ${[...FOREIGN_SCHEMES].join(", ")}, nor one starting with "${LINK_COMMAND_PREFIX}")`));
-  }
+  const schemeExpected = flags.scheme === undefined ? null : schemeFault(flags.scheme);
+  if (schemeExpected !== null) faults.push(fault("--scheme", flags.scheme, schemeExpected));
 
   const serviceUrl = normalizeServiceUrl(flags.serviceUrl ?? DEFAULT_SERVICE_URL);
   if (serviceUrl === null) {

@@ -11,6 +11,12 @@ import { KEY, ROOT, runBuild, useWorkFolder } from "./helpers.ts";
 const GOOD = { app_url: "https://example.com/", app_key: KEY, app_bar_default_title: "Demo & Co" };
 const work = useWorkFolder("build-tool-");
 
+/** The desktop id and command line GIO opens the scheme's links with, or [] for none. */
+function schemeHandler(scheme: string, env: NodeJS.ProcessEnv): string[] {
+  const script = `const a = imports.gi.Gio.AppInfo.get_default_for_uri_scheme(${JSON.stringify(scheme)}); if (a) { print(a.get_id()); print(a.get_commandline()); }`;
+  return execFileSync("gjs", ["-c", script], { env, encoding: "utf8" }).split("\n").filter((line) => line !== "");
+}
+
 function deeplyNested(depth: number): unknown {
   return JSON.parse(`${"[".repeat(depth)}1${"]".repeat(depth)}`);
 }
@@ -82,12 +88,6 @@ test("bad settings and flags: one line per fault, naming the key", async (t) => 
     [{ serviceUrl: "https://example.org/?a=1" }, ["--service-url"]],
     [{ serviceUrl: "https://example.org#x" }, ["--service-url"]],
     [{ appId: "org..example" }, ["--app-id"]],
-    [{ scheme: "My_App" }, ["--scheme"]],
-    ...["https", "HTTP", "file", "mailto", "tel", "sms", "ftp", "sftp", "ssh", "git", "irc", "magnet", "geo", "xmpp", "blob", "ws", "wss", "about", "data", "javascript", "chrome", "korvani-share", "korvani-x"].map(
-      (scheme): [Record<string, string>, string[]] => [{ scheme }, ["--scheme"]],
-    ),
-    [{ scheme: "korvani" }, []],
-    [{ scheme: "mailtox" }, []],
   ];
   for (const [flags, keys] of flagCases) {
     await t.test(JSON.stringify(flags), () => {
@@ -96,6 +96,62 @@ test("bad settings and flags: one line per fault, naming the key", async (t) => 
       if (flags.serviceUrl && keys.length === 0) assert.doesNotMatch(check.inputs?.serviceUrl ?? "", /\/$/);
     });
   }
+});
+
+test("--scheme: refused when it is another program's, in any case, or starts the link commands", async (t) => {
+  // [scheme, why it is refused, or null when it is the app's own]
+  const cases: Array<[string, RegExp | null]> = [
+    ...["https", "HTTP", "Mailto", "file", "mailto", "tel", "sms", "webcal", "news", "feed", "apt", "smb", "sip", "vnc", "spotify", "steam", "ssh", "sftp", "git", "svn", "irc", "xmpp", "magnet", "ed2k", "skype", "vscode", "ws", "about", "data", "blob", "chrome", "javascript"].map(
+      (scheme): [string, RegExp] => [scheme, /another program's/],
+    ),
+    // Provisional and historical entries of the registry.
+    ["bitcoin", /another program's/],
+    ["ms-settings-wifi", /another program's/],
+    ["wais", /another program's/],
+    ["fax", /another program's/],
+    ["z39.50", /another program's/],
+    // Desktop programs' own.
+    ...["help", "ghelp", "man", "rdp", "zoommtg", "msteams", "slack", "appstream", "tg", "discord", "obsidian", "trash"].map((scheme): [string, RegExp] => [scheme, /another program's/]),
+    ["korvani-x", /link commands/],
+    ["korvani-share", /link commands/],
+    ["KORVANI-x", /link commands/],
+    ["My_App", /lowercase letters/],
+    ["Com.Example.Shop", /lowercase letters/],
+    ["com.example.shop", null],
+    ["x-demo+1.a", null],
+    ["quillmarrow", null],
+    ["korvani", null],
+    ["mailtox", null],
+  ];
+  for (const [scheme, why] of cases) {
+    await t.test(scheme, () => {
+      const check = checkBuild(GOOD, { scheme });
+      if (why === null) {
+        assert.deepEqual(check.faults, []);
+        assert.equal(check.inputs?.scheme, scheme);
+      } else {
+        assert.deepEqual(check.faults.map((f) => f.key), ["--scheme"]);
+        assert.match(check.faults[0]!.expected, why);
+        assert.match(check.faults[0]!.expected, /reverse-DNS name \("com\.example\.shop"\)/);
+      }
+    });
+  }
+
+  await t.test("the lists: one scheme a line below a header naming where it comes from and when", async () => {
+    for (const file of ["uri-schemes.txt", "desktop-schemes.txt"]) {
+      const [header, ...names] = (await readFile(join(ROOT, "build_tool/data", file), "utf8")).trimEnd().split("\n");
+      assert.match(header!, /^# .*\b\d{4}-\d{2}-\d{2}\b/, file);
+      for (const name of names) assert.match(name, /^[a-z][a-z0-9+.-]*$/, `${file}: ${name}`);
+    }
+  });
+});
+
+test("one id for each app_key, from all of it; --app-id names the build instead", () => {
+  const other = `${KEY.slice(0, -1)}${KEY.endsWith("0") ? "1" : "0"}`;
+  const ids = [KEY, other].map((appKey) => checkBuild({ ...GOOD, app_key: appKey }, {}).inputs?.appId);
+  assert.notEqual(ids[0], ids[1]);
+  for (const id of ids) assert.ok(id !== undefined && isValidAppId(id), id);
+  assert.equal(checkBuild({ ...GOOD, app_key: other }, { appId: "com.example.Shop" }).inputs?.appId, "com.example.Shop");
 });
 
 test("app ids are judged as GApplication judges them", () => {
@@ -156,8 +212,7 @@ test("a good settings file builds a relocatable folder that validates and instal
   const mimeapps = await readFile(join(home, "config/mimeapps.list"), "utf8");
   assert.equal(mimeapps.split("\n").filter((line) => line.startsWith(`x-scheme-handler/${scheme}=`)).length, 1);
 
-  const handler = execFileSync("gjs", ["-c", `const Gio = imports.gi.Gio; const a = Gio.AppInfo.get_default_for_uri_scheme(${JSON.stringify(scheme)}); print(a.get_id()); print(a.get_commandline());`], { env, encoding: "utf8" });
-  assert.deepEqual(handler.trim().split("\n"), [`${appId}.desktop`, `"${join(moved, "run")}" %u`]);
+  assert.deepEqual(schemeHandler(scheme, env), [`${appId}.desktop`, `"${join(moved, "run")}" %u`]);
 });
 
 test("the generated files carry any title and address the build tool takes, read back as written", async () => {
@@ -222,7 +277,8 @@ test("every failure is one line: exit 2 for bad input, 1 when the system refuses
     [["--settings", "settings.json", "--out", "out", "--assets", "folder-assets"], 2, /^--assets: .*bg_splash\.png": a file$/],
     [["--settings", "settings.json", "--out", "out", "--assets", "pipe-assets"], 2, /^--assets: .*base64\.js": a file$/],
     [["--settings", "settings.json", "--out", "out", "--assets", "broken-assets"], 2, /^--assets: .*logo_splash\.png": an image GdkPixbuf can read \(.+\)$/],
-    [["--settings", "settings.json", "--out", "out", "--scheme", "mailto"], 2, /^--scheme: "mailto": a URI scheme .*\bmailto\b/],
+    [["--settings", "settings.json", "--out", "out", "--scheme", "mailto"], 2, /^--scheme: "mailto": .*"mailto" is another program's/],
+    [["--settings", "settings.json", "--out", "out", "--scheme", "HTTP"], 2, /^--scheme: "HTTP": .*"http" is another program's/],
     [["--settings", "settings.json", "--out", "settings.json/out"], 2, /^--out: .*ENOTDIR/],
     [["--settings", "settings.json", "--out", "/proc/self/out"], 1, /^build: failed: ENOENT: .*mkdtemp/],
   ];
@@ -378,4 +434,51 @@ test("the icon in every theme size, from a logo of any shape; uninstall takes ba
     execFile(join(out, "uninstall"), ["--all"], (error, _stdout, stderr) => done({ code: Number(error?.code ?? 0), stderr })),
   );
   assert.deepEqual(refused, { code: 2, stderr: "usage: uninstall [--purge]\n" });
+});
+
+test("install leaves the scheme to another app that handles it for the user, unless told to take it; uninstall takes back only what install wrote", async () => {
+  const cwd = join(work(), "handler");
+  await mkdir(cwd);
+  await writeFile(join(cwd, "settings.json"), JSON.stringify(GOOD));
+  const scheme = "com.example.shop";
+  const run = await runBuild(cwd, ["--settings", "settings.json", "--out", "build", "--app-id", "com.example.Shop", "--scheme", scheme]);
+  assert.equal(run.code, 0, run.stderr);
+  const script = (name: string, args: string[] = []) =>
+    new Promise<{ code: number; stdout: string; stderr: string }>((done) =>
+      execFile(join(cwd, "build", name), args, { env }, (error, stdout, stderr) => done({ code: Number(error?.code ?? 0), stdout, stderr })),
+    );
+
+  const home = join(cwd, "home");
+  const env = { PATH: "/usr/bin:/bin", HOME: home, XDG_DATA_HOME: join(home, "data"), XDG_CONFIG_HOME: join(home, "config"), XDG_CACHE_HOME: join(home, "cache") };
+  await mkdir(join(home, "data/applications"), { recursive: true });
+  await mkdir(join(home, "config"));
+  await writeFile(join(home, "data/applications/other.desktop"), `[Desktop Entry]\nType=Application\nName=Other\nExec=true %u\nMimeType=x-scheme-handler/${scheme};\n`);
+  await writeFile(join(home, "config/mimeapps.list"), `[Default Applications]\nx-scheme-handler/${scheme}=other.desktop;\n`);
+  const mimeapps = () => readFile(join(home, "config/mimeapps.list"), "utf8");
+  const before = await mimeapps();
+
+  // Twice: the second install sees this app in the MIME cache the first one updated.
+  for (let i = 0; i < 2; i++) {
+    const install = await script("install");
+    assert.equal(install.code, 0, install.stderr);
+    assert.equal(install.stderr, `install: ${scheme}: links stay with other.desktop, the user's handler of them; install --replace-handler makes this app their handler\n`);
+    assert.match(install.stdout, /^installed .*com\.example\.Shop\.desktop\n$/);
+    assert.ok(await exists(join(home, "data/applications/com.example.Shop.desktop")));
+    assert.equal(await mimeapps(), before);
+    assert.deepEqual(schemeHandler(scheme, env), ["other.desktop", "true %u"]);
+  }
+  assert.equal((await script("uninstall")).code, 0);
+  assert.ok(!(await exists(join(home, "data/applications/com.example.Shop.desktop"))));
+  assert.equal(await mimeapps(), before);
+  assert.deepEqual(schemeHandler(scheme, env), ["other.desktop", "true %u"]);
+
+  const replace = await script("install", ["--replace-handler"]);
+  assert.deepEqual([replace.code, replace.stderr], [0, ""]);
+  assert.deepEqual(schemeHandler(scheme, env), ["com.example.Shop.desktop", `"${join(cwd, "build", "run")}" %u`]);
+  // Installed again without the flag: its own choice is no other app's.
+  assert.deepEqual(await script("install").then((again) => again.stderr), "");
+  assert.equal((await script("uninstall")).code, 0);
+  assert.deepEqual(schemeHandler(scheme, env), ["other.desktop", "true %u"]);
+
+  assert.deepEqual(await script("install", ["--replace"]), { code: 2, stdout: "", stderr: "usage: install [--replace-handler]\n" });
 });
