@@ -1,6 +1,7 @@
 // Server side of the pages that exercise device access, HTTP authentication, uploads and site data:
-// a page behind HTTP Basic, a receiver of file uploads, and a page that sets a lasting cookie (and
-// a session cookie and a local storage item) and says which ones it got back. A loopback HTTPS server with a self-signed certificate is here too.
+// a page behind HTTP Basic, a receiver of file uploads, a page that sets a lasting cookie (and
+// a session cookie and a local storage item) and says which ones it got back, and a way from one
+// host name of this server to another. A loopback HTTPS server with a self-signed certificate is here too.
 import { execFile } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer as createHttpsServer } from "node:https";
@@ -74,6 +75,17 @@ export function installAccessRoutes(demo: Pick<DemoServer, "route">): void {
         return true;
       }
       res.writeHead(200, { "content-type": "application/json", "cache-control": "no-store" }).end(JSON.stringify({ name: file.name, size: file.size, text: (await file.text()).slice(0, 200) }));
+      return true;
+    }
+    if (path === "/via") {
+      // "/via?host=blog.demo.localhost&path=/camera.html": this server's page under another of its
+      // loopback names (another origin, of the same site or not), for a build that starts elsewhere.
+      const query = new URL(req.url ?? "/", "http://demo.invalid").searchParams;
+      const host = query.get("host") ?? "";
+      const to = query.get("path") ?? "";
+      const port = /:(\d+)$/.exec(req.headers.host ?? "")?.[1];
+      if (!/^([a-z0-9-]+\.)*localhost$/.test(host) || !to.startsWith("/") || !port) return html(res, 400, "<h1>Not a page of this server</h1>");
+      res.writeHead(302, { location: `http://${host}:${port}${to}`, "cache-control": "no-store" }).end();
       return true;
     }
     if (path === "/cookie") {

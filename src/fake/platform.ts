@@ -218,7 +218,7 @@ export class FakePlatform implements Platform {
 
   readonly permissions = {
     request: async (name: PermissionName, options?: PermissionRequestOptions) => {
-      this.calls.push(`permissions.request ${name}${options?.site ? ` for ${options.site}` : ""}`);
+      this.calls.push(`permissions.request ${name}${options?.origin ? ` for ${options.origin}` : ""}`);
       return this.permissionAnswers.get(name) ?? "granted";
     },
     status: async (name: PermissionName) => this.permissionAnswers.get(name) ?? "granted",

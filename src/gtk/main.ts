@@ -7,6 +7,7 @@ import Gtk from "gi://Gtk?version=4.0";
 import "gi://WebKit?version=6.0";
 import { BUILD } from "casement:build";
 import type { AppFrame } from "../core/app_frame.ts";
+import { webOriginOf } from "../core/functions/url.ts";
 import { appName } from "../core/home_screen/top_bar.ts";
 import { main } from "../core/main.ts";
 import type { Platform } from "../core/platform/index.ts";
@@ -95,7 +96,7 @@ function start(): void {
       return view ? pageLetsGo(view, win) : Promise.resolve(true);
     },
   });
-  const permissions = new DesktopPermissions(dirs.config, dialogPrompt(win, name));
+  const permissions = new DesktopPermissions(dirs.config, webOriginOf(settings.app_url), dialogPrompt(win, name));
   // The back key closes an open pop-up before it reaches the screen.
   const back = () => {
     if (!ui.closeTopPopup()) void frame?.back();

@@ -1,7 +1,6 @@
 // What each primary-menu command does here, on the main web view and the window.
 import GLib from "gi://GLib";
 import type Gtk from "gi://Gtk?version=4.0";
-import { hostOf } from "../core/functions/url.ts";
 import type { Ui } from "../core/platform/index.ts";
 import type { PageFacts } from "../core/primary_menu.ts";
 import type { Settings } from "../core/settings_table.ts";
@@ -66,7 +65,7 @@ export function menuCommands(deps: CommandDeps): MenuHost["run"] {
       const uri = view()?.get_uri();
       if (uri) void desktopLauncher.launch(uri);
     },
-    sitePermissions: () => showSitePermissions(window, deps.permissions, hostOf(deps.settings.app_url)),
+    sitePermissions: () => showSitePermissions(window, deps.permissions),
     shortcuts: () => showShortcuts(window),
     about: () =>
       showAbout(window, {

@@ -6,10 +6,10 @@ import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import type { PermissionName, PermissionStatus } from "../core/platform/index.ts";
 import { SHORTCUT_GROUPS } from "../core/primary_menu.ts";
-import type { DesktopPermissions } from "./adapters/permissions.ts";
+import type { DesktopPermissions, KeptDecision } from "./adapters/permissions.ts";
 import { writePrivateFile } from "./paths.ts";
 
-const PERMISSION_NAMES: Readonly<Partial<Record<PermissionName, string>>> = { camera: "Camera", microphone: "Microphone", location: "Location" };
+const PERMISSION_NAMES: Readonly<Partial<Record<PermissionName, string>>> = { camera: "Camera", microphone: "Microphone", location: "Location", notification: "Notifications" };
 
 function decisionText(status: PermissionStatus | null): string {
   switch (status) {
@@ -24,28 +24,41 @@ function decisionText(status: PermissionStatus | null): string {
   }
 }
 
-/** The kept camera, microphone and location decisions, each with a Reset that makes the next request ask. */
-export function showSitePermissions(window: Gtk.Window, permissions: DesktopPermissions, site: string): void {
-  const list = new Gtk.ListBox({ selection_mode: Gtk.SelectionMode.NONE, css_classes: ["boxed-list"] });
-  for (const { name, status } of permissions.remembered()) {
-    const title = PERMISSION_NAMES[name] ?? name;
-    const row = new Adw.ActionRow({ title, subtitle: decisionText(status) });
-    const reset = new Gtk.Button({ label: "Reset", valign: Gtk.Align.CENTER, sensitive: status !== null, tooltip_text: `Forget the ${title.toLowerCase()} decision` });
-    reset.update_property([Gtk.AccessibleProperty.LABEL], [`Reset ${title}`]);
-    reset.connect("clicked", () => {
-      permissions.forget(name);
-      row.set_subtitle(decisionText(null));
-      reset.set_sensitive(false);
-    });
-    row.add_suffix(reset);
-    list.append(row);
+/** One kept decision, with a Reset that makes that origin's next request ask. */
+function decisionRow(permissions: DesktopPermissions, { origin, name, status }: KeptDecision): Adw.ActionRow {
+  const title = PERMISSION_NAMES[name] ?? name;
+  const row = new Adw.ActionRow({ title, subtitle: decisionText(status) });
+  const reset = new Gtk.Button({ label: "Reset", valign: Gtk.Align.CENTER, tooltip_text: `Forget the ${title.toLowerCase()} decision for ${origin}` });
+  reset.update_property([Gtk.AccessibleProperty.LABEL], [`Reset ${title} for ${origin}`]);
+  reset.connect("clicked", () => {
+    permissions.forget(origin, name);
+    row.set_subtitle(decisionText(null));
+    reset.set_sensitive(false);
+  });
+  row.add_suffix(reset);
+  return row;
+}
+
+/** The kept camera, microphone, location and notification decisions, under the site (origin) each is for. */
+export function showSitePermissions(window: Gtk.Window, permissions: DesktopPermissions): void {
+  const kept = permissions.remembered();
+  const sites = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 18 });
+  const groups = new Map<string, Adw.PreferencesGroup>();
+  for (const decision of kept) {
+    let group = groups.get(decision.origin);
+    if (!group) {
+      group = new Adw.PreferencesGroup({ title: decision.origin });
+      groups.set(decision.origin, group);
+      sites.append(group);
+    }
+    group.add(decisionRow(permissions, decision));
   }
   const dialog = new Adw.MessageDialog({
     transient_for: window,
     modal: true,
     heading: "Site Permissions",
-    body: `The decisions kept for ${site}. After a reset, the site's next request asks again.`,
-    extra_child: list,
+    body: kept.length > 0 ? "The decisions kept for each site. After a reset, that site's next request asks again." : "No decisions are kept.",
+    extra_child: kept.length > 0 ? sites : null,
     close_response: "close",
   });
   dialog.add_response("close", "Close");

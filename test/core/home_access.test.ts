@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { isScopedStorage, requestPermission } from "../../src/core/functions/permissions.ts";
+import { webOriginOf } from "../../src/core/functions/url.ts";
 import { PlatformError } from "../../src/core/platform/errors.ts";
 import type { FormDialog, NewWindowRequest, PermissionName, PermissionStatus } from "../../src/core/platform/index.ts";
 import { FakePlatform, flush } from "../../src/fake/platform.ts";
@@ -98,7 +99,7 @@ describe("device access for pages", () => {
       const result = await events.onPermissionRequest!(controller, ORIGIN, resources);
       assert.deepEqual(result, answer === "none" ? undefined : { action: answer, resources }, label);
       assert.deepEqual(platform.briefMessages, message ? [{ text: message }] : [], label);
-      assert.deepEqual(platform.calls.filter((c) => c.startsWith("permissions.")), asked.map((n) => `permissions.request ${n} for shop.example.com`), label);
+      assert.deepEqual(platform.calls.filter((c) => c.startsWith("permissions.")), asked.map((n) => `permissions.request ${n} for ${ORIGIN}`), label);
     }
   });
 
@@ -117,7 +118,7 @@ describe("device access for pages", () => {
       const label = `${setting} ${status}`;
       assert.deepEqual(await events.onGeolocationPrompt!(controller, ORIGIN), { origin: ORIGIN, allow: allowed, retain: allowed }, label);
       assert.deepEqual(platform.briefMessages, message ? [{ text: "Location permission is required." }] : [], label);
-      assert.deepEqual(platform.calls.filter((c) => c.startsWith("permissions.")), asked ? ["permissions.request location for shop.example.com"] : [], label);
+      assert.deepEqual(platform.calls.filter((c) => c.startsWith("permissions.")), asked ? [`permissions.request location for ${ORIGIN}`] : [], label);
     }
     const { events, controller, platform } = await startHome(OFF);
     await events.onGeolocationPrompt!(controller, ORIGIN);
@@ -125,22 +126,46 @@ describe("device access for pages", () => {
     assert.equal(platform.briefMessages.length, 2);
   });
 
-  it("has the prompt name the site whose page asks, as browsers write it", async () => {
-    // [origin the web view gives, the site the requests name ("" for none)]
-    const cases: [string, string][] = [
-      [ORIGIN, "shop.example.com"],
-      ["https://shop.example.com:443", "shop.example.com"],
-      ["http://127.0.0.1:8080", "127.0.0.1:8080"],
-      ["https://SHOP.example.com:8443", "shop.example.com:8443"],
-      ["", ""],
-      ["about:blank", ""],
+  it("asks for each permission under the origin of the page that asks, as browsers write it", async () => {
+    // [app_url, page shown, the origin each request names (null: refused, nothing asked), notifications asked for]
+    const cases: [string, string, string | null, boolean][] = [
+      // The start address's origin: notifications without asking.
+      ["https://shop.example.com/", "https://shop.example.com/call?x=1", "https://shop.example.com", false],
+      ["https://shop.example.com/", "https://SHOP.example.com:443/call", "https://shop.example.com", false],
+      // Other origins of the site's hosts: each asked for as its own.
+      ["https://shop.example.com/", "https://blog.example.com/call", "https://blog.example.com", true],
+      ["https://shop.example.com/", "http://shop.example.com/call", "http://shop.example.com", true],
+      ["https://shop.example.com/", "https://shop.example.com:8443/call", "https://shop.example.com:8443", true],
+      // A site on an IP address has that address alone, on its port.
+      ["http://127.0.0.1:8080/", "http://127.0.0.1:8080/call", "http://127.0.0.1:8080", false],
+      ["http://127.0.0.1:8080/", "http://127.0.0.1:9090/call", null, false],
+      ["http://localhost:8080/", "http://127.0.0.1:8080/call", null, false],
+      // A foreign origin gets nothing and nothing is asked.
+      ["https://shop.example.com/", "https://example.org/call", null, false],
     ];
-    for (const [origin, site] of cases) {
+    for (const [site, page, origin, notificationAsked] of cases) {
+      const label = `${site} ${page}`;
+      const { events, controller, platform } = await startHome({ app_url: site });
+      controller.url = page;
+      const answers = [
+        (await events.onPermissionRequest!(controller, ORIGIN, [CAMERA_RESOURCE]))?.action,
+        (await events.onPermissionRequest!(controller, ORIGIN, [MICROPHONE_RESOURCE]))?.action,
+        (await events.onGeolocationPrompt!(controller, ORIGIN)).allow,
+        await events.onNotificationPermissionRequest!(controller),
+      ];
+      const granted = origin !== null;
+      assert.deepEqual(answers, [granted ? "grant" : "deny", granted ? "grant" : "deny", granted, granted], label);
+      const asked = origin === null ? [] : ["camera", "microphone", "location", ...(notificationAsked ? ["notification"] : [])].map((n) => `permissions.request ${n} for ${origin}`);
+      assert.deepEqual(platform.calls.filter((c) => c.startsWith("permissions.")), asked, label);
+    }
+  });
+
+  it("gives another origin of the site's hosts notifications only when the user allows them", async () => {
+    for (const status of ["granted", "denied", "permanentlyDenied"] as const) {
       const { events, controller, platform } = await startHome();
-      await events.onPermissionRequest!(controller, origin, [CAMERA_RESOURCE]);
-      await events.onGeolocationPrompt!(controller, origin);
-      const named = site ? ` for ${site}` : "";
-      assert.deepEqual(platform.calls.filter((c) => c.startsWith("permissions.")), [`permissions.request camera${named}`, `permissions.request location${named}`], origin);
+      platform.permissionAnswers.set("notification", status);
+      controller.url = "https://blog.example.com/";
+      assert.equal(await events.onNotificationPermissionRequest!(controller), status === "granted", status);
     }
   });
 });
@@ -187,7 +212,9 @@ describe("device access for pages outside the site", () => {
       );
       const denials = platform.log.filter((line) => / denied: /.test(line));
       assert.deepEqual(denials, inside ? [] : ["Camera", "Microphone", "Location", "Notifications"].map((what) => `${what} denied: ${JSON.stringify(page ?? "null")} is not a page of this app`), label);
-      assert.equal(platform.calls.filter((c) => c.startsWith("permissions.request")).length, inside ? 3 : 0, label);
+      // The start address's origin has notifications without asking; another host of the site is asked.
+      const asked = inside ? (webOriginOf(page!) === ORIGIN ? 3 : 4) : 0;
+      assert.equal(platform.calls.filter((c) => c.startsWith("permissions.request")).length, asked, label);
       assert.deepEqual(platform.briefMessages, [], label);
     }
   });

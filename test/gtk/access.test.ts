@@ -1,11 +1,12 @@
 import assert from "node:assert/strict";
 import { execFile } from "node:child_process";
 import { promisify } from "node:util";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, it } from "node:test";
 import { BASIC_PASSWORD, BASIC_USER, startSelfSignedServer } from "../../demo/routes_access.ts";
+import { labels, press } from "./a11y.ts";
 import { BASE_SETTINGS, buildApp, pixel, waitFor, useDesktop } from "./harness.ts";
 
 const TOAST_BG = "49484b";
@@ -19,6 +20,11 @@ function exactly(title: string): string {
 
 const base = { ...BASE_SETTINGS, app_bar_default_title: "Access demo" };
 const appId = (id: string) => ({ buildArgs: ["--app-id", id] });
+/** This machine's displays have no camera: WebKit's mock devices stand in (the page can tell a stream from a refusal). */
+const MOCK_DEVICES = { CASEMENT_TEST_CAPTURE_DEVICES: "mock" };
+
+/** How the user answers a permission prompt: its Allow button, or a key. */
+type Answer = "Allow" | "Return" | "Escape";
 
 describe("device access, sign-in, certificates, pop-ups, uploads and site data in the real app", () => {
   const fx = useDesktop({ demo: true, recorder: ["http", "mailto"], settings: base });
@@ -32,6 +38,22 @@ describe("device access, sign-in, certificates, pop-ups, uploads and site data i
       return ids.length ? ids : undefined;
     });
     await fx.desktop.xdotool("windowfocus", "--sync", id!);
+  }
+
+  /** Answers the prompt with this title once it shows: Allow through its button, as a screen reader would press it, or a key. */
+  async function answerPrompt(title: string, answer: Answer): Promise<void> {
+    await focusWindow(title);
+    if (answer === "Allow") await waitFor("the Allow button", 15_000, async () => ((await press(fx.desktop, "push button", "Allow")) ? true : undefined));
+    else await fx.desktop.xdotool("key", answer);
+    await waitFor(`the prompt "${title}" answered`, 15_000, async () => ((await visibleWindows(title)).length === 0 ? true : undefined));
+  }
+
+  /** What permissions.ini keeps for each origin, as "name=status" lines. */
+  function keptDecisions(id: string): Record<string, string> {
+    const text = readFileSync(join(fx.desktop.env().XDG_CONFIG_HOME!, id, "permissions.ini"), "utf8");
+    const kept: Record<string, string> = {};
+    for (const [, group, lines] of text.matchAll(/^\[([^\]\n]*)\]\n((?:[^[\n][^\n]*\n?)*)/gm)) kept[group!] = lines!.trim();
+    return kept;
   }
 
   /** The frame of the visible window with this title: x, y, width, height. */
@@ -134,31 +156,79 @@ describe("device access, sign-in, certificates, pop-ups, uploads and site data i
 
   it("asks for the camera once a build allows it, remembers Allow, and stops asking after a second Deny", async () => {
     const prompt = "Allow camera access?";
-    const mock = { CASEMENT_TEST_CAPTURE_DEVICES: "mock" };
-    const stored = (id: string) => readFileSync(join(fx.desktop.env().XDG_CONFIG_HOME!, id, "permissions.ini"), "utf8");
-    // Each row is one start of the app: [app id, the user's answer to the prompt (null: no prompt comes), what the page gets, what is stored]
-    const runs: [string, "Allow" | "Deny" | null, string, string][] = [
+    const site = fx.demo.url.slice(0, -1);
+    // Each row is one start of the app: [app id, the user's answer to the prompt (null: no prompt comes), what the page gets, what is kept for the site]
+    const runs: [string, Answer | null, string, string][] = [
       ["test.casement.CameraYes", "Allow", "granted video", "camera=granted"],
       ["test.casement.CameraYes", null, "granted video", "camera=granted"],
-      ["test.casement.CameraNo", "Deny", "NotAllowedError", "camera=denied"],
-      ["test.casement.CameraNo", "Deny", "NotAllowedError", "camera=permanentlyDenied"],
+      // Enter denies: the safe button is the default.
+      ["test.casement.CameraNo", "Return", "NotAllowedError", "camera=denied"],
+      ["test.casement.CameraNo", "Escape", "NotAllowedError", "camera=permanentlyDenied"],
       ["test.casement.CameraNo", null, "NotAllowedError", "camera=permanentlyDenied"],
     ];
     let index = 0;
     for (const [id, answer, result, after] of runs) {
       const run = `camera-${index++}`;
       await fx.withApp({ app_url: `${fx.demo.url}camera.html?run=${run}` }, async () => {
-        if (answer) {
-          await focusWindow(prompt);
-          // Return is Allow, Escape is Deny.
-          await fx.desktop.xdotool("key", answer === "Allow" ? "Return" : "Escape");
-        }
+        if (answer) await answerPrompt(prompt, answer);
         const seen = await fx.demo.waitForSignal((s) => s.event === "device" && s.params.run === run);
         assert.equal(seen.params.result, result, run);
         if (!answer) assert.deepEqual(await visibleWindows(prompt), [], `${run}: no prompt`);
-        assert.match(stored(id), new RegExp(`^${after}$`, "m"), run);
+        assert.deepEqual(keptDecisions(id), { [site]: after }, run);
         assert.ok(fx.desktop.assertPrivateFiles(id).includes("config/permissions.ini"), run);
-      }, { ...appId(id), env: mock });
+      }, { ...appId(id), env: MOCK_DEVICES });
+    }
+  });
+
+  it("keeps a camera decision for the origin it was given to: another origin of the site is asked, another site's page is refused", async () => {
+    const id = "test.casement.CameraOrigins";
+    const port = new URL(fx.demo.url).port;
+    // Host names under localhost reach the demo server: shop and blog are one site, localhost another.
+    const [shop, blog, foreign] = ["shop.demo.localhost", "blog.demo.localhost", "localhost"];
+    /** A build that starts on the shop, whose first page sends it on to `host`'s camera page. */
+    const startingAt = (host: string, run: string) => ({
+      app_url: `http://${shop}:${port}/via?host=${host}&path=${encodeURIComponent(`/camera.html?run=${run}`)}`,
+      open_external_url_only: "0",
+    });
+    // Each row is one start: [where the camera is asked for, the prompt's text and the user's answer (null: no prompt), what the page gets]
+    const runs: [string, [string, Answer] | null, string][] = [
+      [shop, [`${shop}:${port} wants to use your camera.`, "Allow"], "granted video"],
+      [blog, [`${blog}:${port} wants to use your camera.`, "Escape"], "NotAllowedError"],
+      [foreign, null, "NotAllowedError"],
+      [shop, null, "granted video"],
+      [blog, [`${blog}:${port} wants to use your camera.`, "Allow"], "granted video"],
+    ];
+    let index = 0;
+    for (const [host, asked, result] of runs) {
+      const run = `origins-${index++}`;
+      await fx.withApp(startingAt(host, run), async (app) => {
+        if (asked) {
+          await waitFor(`the prompt for ${host}`, 20_000, async () => ((await labels(fx.desktop)).includes(asked[0]) ? true : undefined));
+          await answerPrompt("Allow camera access?", asked[1]);
+        }
+        const seen = await fx.demo.waitForSignal((s) => s.event === "device" && s.params.run === run);
+        assert.deepEqual({ host: seen.headers.host, result: seen.params.result }, { host: `${host}:${port}`, result }, run);
+        if (!asked) assert.deepEqual(await visibleWindows("Allow camera access?"), [], `${run}: no prompt`);
+        if (host === foreign) await app.waitForLine((line) => line.startsWith("Camera denied: ") && line.endsWith(" is not a page of this app"));
+      }, { ...appId(id), env: MOCK_DEVICES });
+    }
+    assert.deepEqual(keptDecisions(id), { [`http://${shop}:${port}`]: "camera=granted", [`http://${blog}:${port}`]: "camera=granted" });
+  });
+
+  it("leaves a permissions file it cannot read as it is: nothing is decided from it, and a decision holds for that run", async () => {
+    const id = "test.casement.CameraUnreadable";
+    const file = join(fx.desktop.env().XDG_CONFIG_HOME!, id, "permissions.ini");
+    const unreadable = `[${fx.demo.url.slice(0, -1)}]\ncamera=permanentlyDenied\nnot a key file line\n`;
+    mkdirSync(join(file, ".."), { recursive: true, mode: 0o700 });
+    writeFileSync(file, unreadable, { mode: 0o600 });
+    for (const run of ["unreadable-0", "unreadable-1"]) {
+      await fx.withApp({ app_url: `${fx.demo.url}camera.html?run=${run}` }, async (app) => {
+        await answerPrompt("Allow camera access?", "Allow");
+        const seen = await fx.demo.waitForSignal((s) => s.event === "device" && s.params.run === run);
+        assert.equal(seen.params.result, "granted video", run);
+        assert.ok(app.lines.some((line) => line.startsWith("Site permissions kept for this run only: ")), app.lines.join("\n"));
+        assert.equal(readFileSync(file, "utf8"), unreadable, run);
+      }, { ...appId(id), env: MOCK_DEVICES });
     }
   });
 
@@ -171,7 +241,7 @@ describe("device access, sign-in, certificates, pop-ups, uploads and site data i
       // The brief message at the bottom of the window.
       await fx.desktop.waitForPixel({ x: win.x + Math.round(win.width / 2) - 80, y: win.y + win.height - 50 }, TOAST_BG);
       assert.deepEqual(await visibleWindows("Allow camera access?"), []);
-    }, { ...appId("test.casement.CameraOff"), env: { CASEMENT_TEST_CAPTURE_DEVICES: "mock" } });
+    }, { ...appId("test.casement.CameraOff"), env: MOCK_DEVICES });
   });
 
   it("uploads the file chosen in the file chooser that a file input opens", async () => {

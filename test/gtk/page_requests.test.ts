@@ -1,6 +1,8 @@
 import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, it } from "node:test";
+import { focused, labels, press } from "./a11y.ts";
 import { BASE_SETTINGS, buildApp, REGION, useDesktop, useServer, waitFor } from "./harness.ts";
 import { NotificationServer } from "./notification_server.ts";
 
@@ -47,20 +49,49 @@ describe("what the site's pages ask of the app: notifications, and a word before
     });
   });
 
-  it("refuses notifications to a page the policy would not keep, when it asks", async () => {
-    const appId = "test.casement.WebNotifyRefused";
-    // Mode 2 with the site's host listed: its pages count as another site's (the start page still loads).
-    const dir = await build(appId, "Refused test", { app_url: `${fx.demo.url}notifications.html?run=refused`, open_external_url_only: "2", allowed_external_urls: "127.0.0.1" });
-    await fx.withApp(dir, async (app) => {
-      const permission = await fx.demo.waitForSignal((s) => s.event === "notification-permission" && s.params.run === "refused");
-      assert.equal(permission.params.permission, "default");
-      await fx.desktop.waitForPixel(REGION.pageUpper, COLOUR.notifyButton);
-      await fx.desktop.click(REGION.pageUpper);
-      const asked = await fx.demo.waitForSignal((s) => s.event === "notification-asked" && s.params.run === "refused");
-      assert.equal(asked.params.permission, "denied");
-      await app.waitForLine((line) => line.startsWith("Notifications denied: ") && line.endsWith(" is not a page of this app"));
-      assert.equal(server().notifications.some((n) => n.hints["desktop-entry"] === appId), false);
-    });
+  it("asks before another origin of the site shows notifications and keeps the answer for it; another site's page is refused without asking", async () => {
+    const appId = "test.casement.WebNotifyOrigins";
+    const prompt = "Allow notifications?";
+    const port = new URL(fx.demo.url).port;
+    // Host names under localhost reach the demo server: shop (the start address) and blog are one site, localhost another.
+    const [shop, blog, foreign] = ["shop.demo.localhost", "blog.demo.localhost", "localhost"];
+    // Each row is one start: [the host whose page asks on the user's click, the prompt comes and is allowed, what the page is answered]
+    const runs: [string, boolean, string][] = [
+      [blog, true, "granted"],
+      [blog, false, "granted"],
+      [foreign, false, "denied"],
+    ];
+    let index = 0;
+    for (const [host, prompted, answer] of runs) {
+      const run = `origins-${index++}`;
+      const path = encodeURIComponent(`/notifications.html?run=${run}`);
+      const dir = await build(appId, "Origins test", { app_url: `http://${shop}:${port}/via?host=${host}&path=${path}`, open_external_url_only: "0" });
+      await fx.withApp(dir, async (app) => {
+        // Only the start address's origin may show notifications before it asks.
+        const permission = await fx.demo.waitForSignal((s) => s.event === "notification-permission" && s.params.run === run);
+        assert.deepEqual({ host: permission.headers.host, permission: permission.params.permission }, { host: `${host}:${port}`, permission: "default" }, run);
+        const before = server().notifications.length;
+        await fx.desktop.waitForPixel(REGION.pageUpper, COLOUR.notifyButton);
+        await fx.desktop.click(REGION.pageUpper);
+        if (prompted) {
+          await waitFor("the prompt", 20_000, async () => ((await labels(fx.desktop)).includes(`${host}:${port} wants to show notifications.`) ? true : undefined));
+          // The safe answer has the keyboard.
+          assert.ok((await focused(fx.desktop)).includes('push button "Deny"'), (await focused(fx.desktop)).join(", "));
+          await waitFor("the Allow button", 15_000, async () => ((await press(fx.desktop, "push button", "Allow")) ? true : undefined));
+        }
+        const asked = await fx.demo.waitForSignal((s) => s.event === "notification-asked" && s.params.run === run);
+        assert.equal(asked.params.permission, answer, run);
+        assert.equal(await shown(prompt), false, `${run}: no prompt left or shown`);
+        if (answer === "granted") {
+          await server().waitForNotification((n) => n.summary === "Your order has shipped" && n.hints["desktop-entry"] === appId && server().notifications.indexOf(n) >= before);
+        } else {
+          await app.waitForLine((line) => line.startsWith("Notifications denied: ") && line.endsWith(" is not a page of this app"));
+          assert.equal(server().notifications.slice(before).some((n) => n.hints["desktop-entry"] === appId), false, run);
+        }
+      });
+    }
+    const kept = readFileSync(join(fx.desktop.env().XDG_CONFIG_HOME!, appId, "permissions.ini"), "utf8");
+    assert.equal(kept.trim(), `[http://${blog}:${port}]\nnotification=granted`);
   });
 
   it("asks before closing a page with unsaved work: Stay keeps the window and the page, Leave ends the app", async () => {

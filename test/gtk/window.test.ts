@@ -10,7 +10,7 @@ import { describe, it } from "node:test";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { accessibles, labels, press } from "./a11y.ts";
-import { buildApp, type Desktop, REGION, RunningApp, useDesktop, waitFor, withRunning } from "./harness.ts";
+import { BASE_SETTINGS, buildApp, type Desktop, REGION, RunningApp, useDesktop, waitFor, withRunning } from "./harness.ts";
 
 const run = promisify(execFile);
 const VERSION = (JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as { version: string }).version;
@@ -161,22 +161,40 @@ describe("the window's keys and primary menu in the real app", () => {
     );
   });
 
-  it("shows the kept camera, microphone and location decisions and resets one", async () => {
-    const dir = await buildApp({ app_key: "0123456789abcdefghij0123456789abcdefghij", module_status_splash: "0", module_status_firebase: "0", app_url: `${fx.demo.url}?run=permissions` });
+  it("carries the whole app's old decisions to the start address's origin, lists the kept decisions by site and resets one", async () => {
+    const site = fx.demo.url.slice(0, -1);
+    const other = "https://blog.example.com";
+    const dir = await buildApp({ ...BASE_SETTINGS, app_url: `${fx.demo.url}camera.html?run=permissions` });
     const file = configFile(fx.desktop, dir, "permissions.ini");
     mkdirSync(join(file, ".."), { recursive: true, mode: 0o700 });
-    writeFileSync(file, "[permissions]\ncamera=permanentlyDenied\nlocation=granted\n", { mode: 0o600 });
+    writeFileSync(file, `[permissions]\ncamera=permanentlyDenied\nlocation=granted\n\n[${other}]\ncamera=granted\nnotification=denied\n`, { mode: 0o600 });
+    const kept = () => readFileSync(file, "utf8").replace(/\n+/g, " ").trim();
     await fx.withApp(dir, async () => {
+      // The camera decision carried to the site answers its page at once.
+      const seen = await fx.demo.waitForSignal((s) => s.event === "device" && s.params.run === "permissions");
+      assert.equal(seen.params.result, "NotAllowedError");
+      assert.equal(kept(), `[${other}] camera=granted notification=denied [${site}] camera=permanentlyDenied location=granted`);
       await pressShown(fx.desktop, "push button", "App Menu");
       await pressShown(fx.desktop, "menu item", "Site Permissions");
       await labelShown(fx.desktop, "Denied twice; the site is not asked again");
       const shown = await labels(fx.desktop);
-      assert.ok(shown.includes("Allowed") && shown.includes("Not asked yet"), shown.join(" | "));
-      await pressShown(fx.desktop, "push button", "Reset Camera");
-      await waitFor("the camera decision forgotten", 10_000, () => (readFileSync(file, "utf8").includes("camera") ? undefined : true));
-      assert.match(readFileSync(file, "utf8"), /location=granted/);
+      // Each site's heading, then its rows: the start address's origin first.
+      const rows = shown.slice(shown.indexOf(site)).filter((text) => text !== "Reset");
+      assert.deepEqual(rows.slice(0, 9), [site, "Camera", "Denied twice; the site is not asked again", "Location", "Allowed", other, "Camera", "Allowed", "Notifications"], shown.join(" | "));
+      await pressShown(fx.desktop, "push button", `Reset Camera for ${site}`);
+      await waitFor("the site's camera decision forgotten", 10_000, () => (kept() === `[${other}] camera=granted notification=denied [${site}] location=granted` ? true : undefined));
       await fx.desktop.xdotool("key", "Escape");
-    }, { loaded: "permissions" });
+    }, { loaded: "permissions", env: { CASEMENT_TEST_CAPTURE_DEVICES: "mock" } });
+  });
+
+  it("says so when no decision is kept", async () => {
+    await fx.withApp({ app_url: `${fx.demo.url}?run=no-permissions` }, async () => {
+      await pressShown(fx.desktop, "push button", "App Menu");
+      await pressShown(fx.desktop, "menu item", "Site Permissions");
+      await labelShown(fx.desktop, "No decisions are kept.");
+      assert.equal((await accessibles(fx.desktop)).some((a) => a.name.startsWith("Reset ")), false);
+      await fx.desktop.xdotool("key", "Escape");
+    }, { loaded: "no-permissions", buildArgs: ["--app-id", "test.casement.NoPermissions"] });
   });
 });
 

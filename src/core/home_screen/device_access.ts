@@ -1,11 +1,12 @@
-// Pages asking for the camera, the microphone, other protected resources and the location: each
-// grant is backed by the app's runtime permission, and only when the build allows that access.
-// Notifications are the site's own pages' without asking.
+// Pages asking for the camera, the microphone, other protected resources, the location and
+// notifications: each grant is backed by the app's runtime permission, asked for the page's origin
+// (the decision is kept for that origin alone), and only when the build allows that access.
+// Notifications are the start address's origin's without asking.
 import { detach } from "../functions/detach.ts";
 import { shortText } from "../functions/download_support.ts";
 import { requestPermission } from "../functions/permissions.ts";
 import { isSiteAddress } from "../functions/site_hosts.ts";
-import { siteOf, webOriginOf } from "../functions/url.ts";
+import { webOriginOf } from "../functions/url.ts";
 import type { GeolocationAnswer, ResourcePermissionAnswer, WebViewController } from "../platform/index.ts";
 import { WEB_RESOURCE } from "../platform/web_view.ts";
 import type { HomeScreenState } from "./home_screen.ts";
@@ -14,18 +15,15 @@ export const CAMERA_REQUIRED = "Camera permission is required.";
 export const MICROPHONE_REQUIRED = "Microphone permission is required.";
 export const LOCATION_REQUIRED = "Location permission is required.";
 
-/** Devices are for the site's own pages, by their host: another site's page gets none, even one the policy shows. */
-async function isSitePage(state: HomeScreenState, controller: WebViewController, what: string): Promise<boolean> {
+/**
+ * The origin of the page shown, which asks, when it is one of the site's pages by its host; null
+ * otherwise: another site's page gets nothing, even one the policy shows.
+ */
+async function sitePageOrigin(state: HomeScreenState, controller: WebViewController, what: string): Promise<string | null> {
   const page = (await controller.getUrl()) ?? "null";
-  if (isSiteAddress(state.settings.app_url, page)) return true;
-  state.platform.console.log(`${what} denied: ${JSON.stringify(shortText(page))} is not a page of this app`);
-  return false;
-}
-
-/** The prompt names the site whose page asks, when the web view says which one it is. */
-function askingSite(origin: string): { site?: string } {
-  const site = siteOf(origin);
-  return site ? { site } : {};
+  const origin = isSiteAddress(state.settings.app_url, page) ? webOriginOf(page) : null;
+  if (origin === null) state.platform.console.log(`${what} denied: ${JSON.stringify(shortText(page))} is not a page of this app`);
+  return origin;
 }
 
 /**
@@ -36,7 +34,7 @@ function askingSite(origin: string): { site?: string } {
 export async function onPermissionRequest(
   state: HomeScreenState,
   controller: WebViewController,
-  origin: string,
+  _origin: string,
   resources: readonly string[],
 ): Promise<ResourcePermissionAnswer | undefined> {
   const { settings } = state;
@@ -46,30 +44,38 @@ export async function onPermissionRequest(
   ];
   for (const kind of kinds) {
     if (!resources.includes(kind.resource)) continue;
-    if (!(await isSitePage(state, controller, kind.what))) return { action: "deny", resources: [...resources] };
+    const origin = await sitePageOrigin(state, controller, kind.what);
+    if (origin === null) return { action: "deny", resources: [...resources] };
     if (!kind.allowed) {
       state.showBriefMessage({ text: kind.message });
       return undefined;
     }
-    const granted = await requestPermission(state.platform.permissions, kind.permission, askingSite(origin));
+    const granted = await requestPermission(state.platform.permissions, kind.permission, { origin });
     return { action: granted ? "grant" : "deny", resources: [...resources] };
   }
   return { action: "grant", resources: [...resources] };
 }
 
 export async function onGeolocationPrompt(state: HomeScreenState, controller: WebViewController, origin: string): Promise<GeolocationAnswer> {
-  if (!(await isSitePage(state, controller, "Location"))) return { origin, allow: false, retain: false };
+  const asking = await sitePageOrigin(state, controller, "Location");
+  if (asking === null) return { origin, allow: false, retain: false };
   if (state.settings.allow_in_app_location_access !== "1") {
     state.showBriefMessage({ text: LOCATION_REQUIRED });
     return { origin, allow: false, retain: false };
   }
-  const granted = await requestPermission(state.platform.permissions, "location", askingSite(origin));
+  const granted = await requestPermission(state.platform.permissions, "location", { origin: asking });
   return granted ? { origin, allow: true, retain: true } : { origin, allow: false, retain: false };
 }
 
-/** A page of another site gets no notifications; the site's own may show them. */
-export function onNotificationPermissionRequest(state: HomeScreenState, controller: WebViewController): Promise<boolean> {
-  return isSitePage(state, controller, "Notifications");
+/**
+ * A page of another site gets no notifications; the start address's origin has them already (and
+ * is answered so when it asks); another origin of the site's hosts gets the user's decision for it.
+ */
+export async function onNotificationPermissionRequest(state: HomeScreenState, controller: WebViewController): Promise<boolean> {
+  const origin = await sitePageOrigin(state, controller, "Notifications");
+  if (origin === null) return false;
+  if (origin === webOriginOf(state.settings.app_url)) return true;
+  return requestPermission(state.platform.permissions, "notification", { origin });
 }
 
 /**

@@ -2,6 +2,7 @@
 // requests, geolocation prompts and notification requests. Other kinds keep WebKit's own answer.
 import GLib from "gi://GLib";
 import WebKit from "gi://WebKit?version=6.0";
+import { webOriginOf } from "../../core/functions/url.ts";
 import { WEB_RESOURCE } from "../../core/platform/web_view.ts";
 import type { WebViewEntry } from "./web_views.ts";
 
@@ -11,20 +12,6 @@ import type { WebViewEntry } from "./web_views.ts";
  * stand in for them there; the app never turns them on by itself.
  */
 const MOCK_CAPTURE_DEVICES = GLib.getenv("CASEMENT_TEST_CAPTURE_DEVICES") === "mock";
-
-/** Origins whose location access was allowed with "retain": asked once per run. */
-const retainedLocation = new Set<string>();
-
-function originOf(uri: string | null): string {
-  if (!uri) return "";
-  try {
-    const parsed = GLib.Uri.parse(uri, GLib.UriFlags.NONE);
-    const port = parsed.get_port();
-    return parsed.get_host() ? `${parsed.get_scheme()}://${parsed.get_host()}${port > 0 ? `:${port}` : ""}` : uri;
-  } catch {
-    return uri;
-  }
-}
 
 function mediaResources(request: WebKit.UserMediaPermissionRequest): string[] {
   const resources: string[] = [];
@@ -41,7 +28,7 @@ export function wirePermissions(entry: WebViewEntry): void {
   if (MOCK_CAPTURE_DEVICES) settings.enable_mock_capture_devices = true;
 
   view.connect("permission-request", (_view, request) => {
-    const origin = originOf(view.get_uri());
+    const origin = webOriginOf(view.get_uri() ?? "") ?? "";
     const isMedia = request instanceof WebKit.UserMediaPermissionRequest && !WebKit.user_media_permission_is_for_display_device(request);
     if (isMedia || request instanceof WebKit.MediaKeySystemPermissionRequest) {
       const ask = entry.events.onPermissionRequest;
@@ -66,16 +53,10 @@ export function wirePermissions(entry: WebViewEntry): void {
     if (request instanceof WebKit.GeolocationPermissionRequest) {
       const ask = entry.events.onGeolocationPrompt;
       if (!ask) return false;
-      if (retainedLocation.has(origin)) {
-        request.allow();
-        return true;
-      }
+      // Nothing is retained here, whatever the answer says: the decision is kept for the origin
+      // by the runtime permissions, and a copy kept here would outlive the user's Reset.
       ask(controller, origin).then(
-        (answer) => {
-          if (answer.allow && answer.retain) retainedLocation.add(answer.origin);
-          if (answer.allow) request.allow();
-          else request.deny();
-        },
+        (answer) => (answer.allow ? request.allow() : request.deny()),
         () => request.deny(),
       );
       return true;
