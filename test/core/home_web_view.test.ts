@@ -74,6 +74,25 @@ describe("navigation policy", () => {
     }
   });
 
+  it("hands to other apps, without the user, one browser address per page load and nothing else", async () => {
+    const { events, controller, platform } = await startHome();
+    platform.launchable.add("https");
+    platform.launchable.add("about");
+    const unasked = { redirect: false, formSubmission: false, userAction: false };
+    for (const url of ["about:blank", "https://pay.example.org/1", "https://pay.example.org/2", "mailto:x@example.com", "tel:1"]) {
+      assert.equal(await events.onNavigationRequest!(controller, url, unasked), "cancel", url);
+    }
+    assert.deepEqual(platform.launched, ["https://pay.example.org/1"]);
+    assert.deepEqual(
+      platform.log.map((line) => line.replace(/^Not opened: (".*"): .*$/, "$1")),
+      ['"about:blank"', '"https://pay.example.org/2"', '"mailto:x@example.com"', '"tel:1"'],
+    );
+    events.onLoadStart!(controller, "https://shop.example.com/next");
+    await events.onNavigationRequest!(controller, "https://pay.example.org/3", unasked);
+    await events.onNavigationRequest!(controller, "mailto:x@example.com", { ...unasked, userAction: true });
+    assert.deepEqual(platform.launched, ["https://pay.example.org/1", "https://pay.example.org/3", "mailto:x@example.com"]);
+  });
+
   it("cancels whatever the launcher does wrong", async () => {
     const { events, controller, platform } = await startHome();
     platform.launchFailing.add("mailto");

@@ -7,15 +7,18 @@ describe("the home screen in the real app", () => {
   const fx = useDesktop({ demo: true, recorder: ["http", "https", "mailto"] });
 
   it("loads embedded frames in the page, hands other sites and mail to other apps, and keeps the page", async () => {
+    // [link, clicked by the page's script or by the user, what the other app gets]
     const cases = [
-      ["outside", /^http:\/\/localhost:\d+\/page2\.html\?from=outside$/],
-      ["mail", /^mailto:hello@example\.com\?subject=Hi$/],
-      ["pushed-outside", /^http:\/\/localhost:\d+\/page2\.html\?from=pushed-outside$/],
+      ["outside", "auto", /^http:\/\/localhost:\d+\/page2\.html\?from=outside$/],
+      // Another app than the browser only on the user's word.
+      ["mail", "tap", /^mailto:hello@example\.com\?subject=Hi$/],
+      ["pushed-outside", "auto", /^http:\/\/localhost:\d+\/page2\.html\?from=pushed-outside$/],
     ] as const;
-    for (const [link, expected] of cases) {
+    for (const [link, click, expected] of cases) {
       const run = `links-${link}`;
-      await fx.withApp({ app_url: `${fx.demo.url}links.html?auto=${link}&run=${run}` }, async () => {
+      await fx.withApp({ app_url: `${fx.demo.url}links.html?${click}=${link}&run=${run}` }, async () => {
         await fx.demo.waitForSignal((s) => s.event === "load" && s.params.page === "/frame.html" && String(s.headers.host).startsWith("localhost"));
+        if (click === "tap") await fx.desktop.clickColour("5e35b1", `the ${link} link`);
         await waitFor(`the ${link} link handed out`, 15_000, () => fx.handedOut().find((uri) => expected.test(uri)));
         const otherSiteLoaded = (s: Signal) => s.params.page === "/page2.html" && s.event === "load" && String(s.headers.host).startsWith("localhost");
         // The page says it is still shown a while after the click: by then the app has dealt with the link.

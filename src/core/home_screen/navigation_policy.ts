@@ -96,7 +96,9 @@ export async function decideNavigation(env: PolicyEnv, requestUrl: string | null
 /** Another app gets an address the user asked for; without the user, one web address per page load and no other app. */
 export function mayHandOut(env: Pick<PolicyEnv, "console" | "budget">, url: string, request: NavigationRequest, web: boolean): boolean {
   if (request.userAction !== false) return true;
-  if (web && env.budget.take()) return true;
+  // Only an address a browser can show takes the page's one hand-out (not about:blank, say).
+  const scheme = schemeOf(url);
+  if (web && (scheme === "http" || scheme === "https") && env.budget.take()) return true;
   env.console.log(`Not opened: ${JSON.stringify(shortText(url))}: the page asked for another app without the user`);
   return false;
 }

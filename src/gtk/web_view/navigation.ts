@@ -174,6 +174,15 @@ async function isFrameOfPage(view: WebKit.WebView, url: string): Promise<boolean
   }
 }
 
+const replays = new WeakMap<WebKit.WebView, (decision: WebKit.PolicyDecision) => void>();
+
+/** A navigation the view's page asked for before this wiring was there (a new window's), decided as if it came now. */
+export function replayNavigation(view: WebKit.WebView, decision: WebKit.PolicyDecision): void {
+  const replay = replays.get(view);
+  if (replay) replay(decision);
+  else decision.use();
+}
+
 export function wireNavigation(entry: WebViewEntry): void {
   const { view, controller } = entry;
   const frame = frameOf(view);
@@ -223,7 +232,7 @@ export function wireNavigation(entry: WebViewEntry): void {
     frame.nextUri = null;
   });
 
-  view.connect("decide-policy", (_view, decision, type) => {
+  const decide = (decision: WebKit.PolicyDecision, type: WebKit.PolicyDecisionType): boolean => {
     if (type === WebKit.PolicyDecisionType.RESPONSE) {
       const response = decision as WebKit.ResponsePolicyDecision;
       const url = response.get_request().get_uri();
@@ -256,5 +265,9 @@ export function wireNavigation(entry: WebViewEntry): void {
     if (kind === "policy") void decide();
     else void isFrameOfPage(view, url).then((inFrame) => (inFrame ? decision.use() : decide()));
     return true;
+  };
+  view.connect("decide-policy", (_view, decision, type) => decide(decision, type));
+  replays.set(view, (decision) => {
+    if (!decide(decision, WebKit.PolicyDecisionType.NAVIGATION_ACTION)) decision.use();
   });
 }

@@ -13,7 +13,7 @@ import { controllerOf } from "./controller.ts";
 import { wireDownloads } from "./downloads.ts";
 import { wireFullscreen } from "./fullscreen.ts";
 import { wireLoadEvents } from "./load_events.ts";
-import { markAppLoad, wireNavigation } from "./navigation.ts";
+import { markAppLoad, replayNavigation, wireNavigation } from "./navigation.ts";
 import { type WebNotifications, wireNotifications } from "./notifications.ts";
 import { wirePermissions } from "./permissions.ts";
 import { attachPullToRefresh } from "./pull_to_refresh.ts";
@@ -109,12 +109,16 @@ export class WebViews implements WebViewSource {
   private create(node: WebViewNode): WebViewEntry {
     // A window's view was made when its page opened it; there is nothing to load.
     const window = node.windowId !== undefined;
-    const view = (window ? this.host.windows.adopt(node.windowId!) : null) ?? this.host.createView(node.options, null);
-    applyOptions(view, node);
+    const adopted = window ? this.host.windows.adopt(node.windowId!) : null;
+    const view = adopted?.view ?? this.host.createView(node.options, null);
+    // A window's view shares its opener's settings; set again, they cancel the navigation its opener
+    // has started in it.
+    if (!adopted) applyOptions(view, node);
     const pull = node.pullToRefresh ? attachPullToRefresh(view, node.pullToRefresh, this.host.styles) : null;
     const controller = controllerOf(view, { endRefreshing: () => pull?.end() });
     const entry: WebViewEntry = { view, widget: pull?.widget ?? view, controller, node, events: node.events };
     for (const wire of WIRINGS) wire(entry, this.host);
+    for (const decision of adopted?.held ?? []) replayNavigation(view, decision);
     const url = node.initialUrl;
     GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
       entry.events.onCreated?.(entry.controller);

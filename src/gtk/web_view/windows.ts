@@ -31,8 +31,10 @@ export class PendingWindows {
   private readonly windows = new Map<number, PendingWindow>();
 
   /**
-   * A view related to the opener, hidden until its page is ready to show; returns its window id and
-   * when its page is set up: it asked to be shown, or its first navigation was held.
+   * A view related to the opener, hidden until its page is ready to show; returns its window id,
+   * and when it may be shown: its opener's first navigation of it has been held, or none came.
+   * Shown earlier, what showing it does to its page (its wiring, its settings) loses a navigation
+   * the opener has started but WebKit has not yet asked about.
    */
   open(opener: WebKit.WebView, create: (related: WebKit.WebView) => WebKit.WebView): { id: number; view: WebKit.WebView; settled: Promise<void> } {
     const id = ++this.serial;
@@ -42,6 +44,11 @@ export class PendingWindows {
     this.windows.set(id, window);
     let settle = () => {};
     const settled = new Promise<void>((resolve) => (settle = resolve));
+    // Whatever happens, the core gets to decide.
+    GLib.timeout_add(GLib.PRIORITY_DEFAULT, SETTLING_MS * 10, () => {
+      settle();
+      return GLib.SOURCE_REMOVE;
+    });
     view.connect("decide-policy", (_view, decision, type) => {
       if (window.state === "adopted" || type !== WebKit.PolicyDecisionType.NAVIGATION_ACTION) return false;
       if (window.state === "discarded") decision.ignore();
@@ -50,25 +57,34 @@ export class PendingWindows {
       return true;
     });
     view.connect("ready-to-show", () => {
-      // A navigation the opener started on the window comes just after; the page is set up by then.
+      // A navigation the opener started on the window comes just after this, when it comes.
       GLib.timeout_add(GLib.PRIORITY_DEFAULT, SETTLING_MS, () => {
         settle();
         return GLib.SOURCE_REMOVE;
       });
       view.set_visible(true);
-      view.grab_focus();
+      // Still held back, it is not in a window yet: it takes the keyboard once it is.
+      if (view.get_mapped()) view.grab_focus();
+      else {
+        const handler = view.connect("map", () => {
+          view.disconnect(handler);
+          view.grab_focus();
+        });
+      }
     });
     return { id, view, settled };
   }
 
-  /** The view of a window the core shows; its held navigations go ahead (the core just let its address in). */
-  adopt(id: number): WebKit.WebView | null {
+  /**
+   * The view of a window the core shows, and the navigations its page asked for while it was held
+   * back: the caller decides them once the view is wired as a pop-up's.
+   */
+  adopt(id: number): { view: WebKit.WebView; held: WebKit.PolicyDecision[] } | null {
     const window = this.windows.get(id);
     if (!window || window.state !== "pending") return null;
     this.windows.delete(id);
     window.state = "adopted";
-    for (const decision of window.held.splice(0)) decision.use();
-    return window.view;
+    return { view: window.view, held: window.held.splice(0) };
   }
 
   /** The core declined the window: nothing it asked for loads, and its page is closed. */
@@ -125,32 +141,35 @@ function loadHere(entry: WebViewEntry, url: string, userAction: boolean): void {
 }
 
 /**
- * The origin of the frame that asked for a window: the new window's first, empty document has
- * its creator's origin until its own page commits (held back here until the core decides). Read
- * in the app's world, where the pages cannot answer for it; null when the window has no creator
- * (noopener) or the web view cannot say.
+ * The origin of the frame the user's click or key went to, which is the frame that may open a
+ * window during it: the page's focus, followed down through frame elements as far as the app's
+ * world may look into them. Null when it leads into another origin's frame (where it cannot see
+ * further) or the page cannot say. Read in the app's world, where the pages cannot answer for it,
+ * and in the opener: script run in the new window before its page has settled loses the
+ * navigation its opener started there.
  */
-async function creatorOrigin(view: WebKit.WebView, settled: Promise<void>): Promise<string | null> {
-  // Script run in the window before its page is set up gets no answer, and script run between the
-  // opener's navigation of it and that navigation's start cancels the navigation (stack notes).
-  if ((await within(settled.then(() => true))) === null) return null;
-  const origin = await within(view.evaluate_javascript("self.origin", -1, APP_WORLD, null, null).then((value) => value.to_string(), () => null));
-  return origin !== null && /^https?:\/\/[^/]+$/.test(origin) ? origin : null;
-}
+const FOCUSED_ORIGIN = `(function () {
+  var w = window;
+  for (var depth = 0; depth < 16; depth++) {
+    var el = w.document.activeElement;
+    if (!el || (el.tagName !== "IFRAME" && el.tagName !== "FRAME")) return w.origin;
+    try {
+      w = el.contentWindow;
+      if (!w || !w.document) return null;
+    } catch (e) {
+      return null;
+    }
+  }
+  return null;
+})()`;
 
-/** What the promise gives, or null when a new window's page has not said it within 2 s. */
-function within<T>(promise: Promise<T>): Promise<T | null> {
-  let timer = 0;
-  const late = new Promise<null>((resolve) => {
-    timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, 2000, () => {
-      timer = 0;
-      resolve(null);
-      return GLib.SOURCE_REMOVE;
-    });
-  });
-  return Promise.race([promise, late]).finally(() => {
-    if (timer) GLib.source_remove(timer);
-  });
+async function focusedFrameOrigin(view: WebKit.WebView): Promise<string | null> {
+  try {
+    const origin = (await view.evaluate_javascript(FOCUSED_ORIGIN, -1, APP_WORLD, null, null)).to_string();
+    return /^https?:\/\/[^/]+$/.test(origin) ? origin : null;
+  } catch {
+    return null;
+  }
 }
 
 export function wireWindows(entry: WebViewEntry, host: WebViewHost): void {
@@ -163,10 +182,12 @@ export function wireWindows(entry: WebViewEntry, host: WebViewHost): void {
       if (asksForNewWindow(action)) loadHere(entry, url, userAction);
       return null as unknown as Gtk.Widget;
     }
+    // Asked at once, while the focus is still where the user's click or key put it.
+    const asker = userAction ? focusedFrameOrigin(view) : Promise.resolve(null);
     const window = host.windows.open(view, (related) => host.createView(entry.node.options, related));
     const byScript = !asksForNewWindow(action);
-    void creatorOrigin(window.view, window.settled)
-      .then((frameOrigin) => ask(entry.controller, windowUrl(url), window.id, { byScript, userAction, ...(frameOrigin ? { frameOrigin } : {}) }))
+    void Promise.all([asker, window.settled])
+      .then(([frameOrigin]) => ask(entry.controller, windowUrl(url), window.id, { byScript, userAction, ...(frameOrigin ? { frameOrigin } : {}) }))
       .then(
         (handled) => {
           if (!handled) host.windows.discard(window.id);
