@@ -44,7 +44,6 @@ describe("the web view's context menu in the real app", () => {
   }
 
   it("offers on a link, a picture and the page only entries that work under the app's rules", async () => {
-    const link = ["Open Link", "Download Linked File", "Copy Link Location"];
     // [the build's settings, [where the right click goes, the entries offered]]
     const builds: [Record<string, string>, [string | null, string[]][]][] = [
       [
@@ -55,7 +54,7 @@ describe("the web view's context menu in the real app", () => {
           [null, ["Back", "Forward", "Stop", "Reload"]],
         ],
       ],
-      [{ allow_opening_popup_window: "0" }, [[SPOT.page, link]]],
+      [{ allow_opening_popup_window: "0" }, [[SPOT.page, ["Open Link", "Download Linked File", "Copy Link Location"]]]],
     ];
     for (const [settings, spots] of builds) {
       await withPage(`offers-${settings.allow_opening_popup_window}`, settings, async () => {

@@ -156,8 +156,8 @@ function within<T>(promise: Promise<T>): Promise<T | null> {
 /**
  * A link the user chose to open in a new window (the context menu's entry): the pop-up rule as
  * for a click on a target=_blank link, the frame it was in unknown. The window's page loads once
- * the core shows it (a view loaded before it is placed stops at once); no ready-to-show comes for
- * a page the app loads itself.
+ * the core shows it (a load begun before the view is set up stops at once); no ready-to-show
+ * comes for a page the app loads itself.
  */
 export function openInNewWindow(entry: WebViewEntry, host: WebViewHost, url: string): void {
   const ask = entry.events.onCreateWindow;
