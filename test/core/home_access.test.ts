@@ -3,7 +3,8 @@ import { describe, it } from "node:test";
 import { isScopedStorage, requestPermission } from "../../src/core/functions/permissions.ts";
 import { webOriginOf } from "../../src/core/functions/url.ts";
 import { PlatformError } from "../../src/core/platform/errors.ts";
-import type { FormDialog, NewWindowRequest, PermissionName, PermissionStatus } from "../../src/core/platform/index.ts";
+import { mayAskForCredentials } from "../../src/core/home_screen/challenges.ts";
+import type { FormDialog, HttpAuthChallenge, NewWindowRequest, PermissionName, PermissionStatus } from "../../src/core/platform/index.ts";
 import { FakePlatform, flush } from "../../src/fake/platform.ts";
 import { FakeWebViewController } from "../../src/fake/web_view.ts";
 import { type Overrides, startHome } from "./home_helpers.ts";
@@ -293,19 +294,51 @@ describe("HTTP authentication", () => {
   it("says which server asks, quoting its realm on one line of plain text", async () => {
     const says = (realm: string) => `shop.example.com asks for a user name and password.\nThe site says: “${realm}”`;
     // [challenge, the dialog's message]
-    const cases: [{ origin: string; realm: string }, string][] = [
+    const cases: [HttpAuthChallenge, string][] = [
       [CHALLENGE, says("Members")],
-      [{ origin: "http://127.0.0.1:8080", realm: "" }, "127.0.0.1:8080 asks for a user name and password."],
+      [{ origin: "http://127.0.0.1:8080", realm: "", mainFrameUrls: ["http://127.0.0.1:8080/"] }, "127.0.0.1:8080 asks for a user name and password."],
       [{ origin: ORIGIN, realm: "  \n " }, "shop.example.com asks for a user name and password."],
       [{ origin: ORIGIN, realm: "two\nlines\u202eevil\u0000" }, says("two lines evil")],
       [{ origin: ORIGIN, realm: "x".repeat(300) }, says(`${"x".repeat(200)}…`)],
-      [{ origin: "", realm: "Members" }, "The server asks for a user name and password.\nThe site says: “Members”"],
+      [{ origin: "", realm: "Members", forProxy: true }, "The server asks for a user name and password.\nThe site says: “Members”"],
     ];
     for (const [challenge, message] of cases) {
       const { events, controller, platform } = await startHome();
       await events.onHttpAuthChallenge!(controller, challenge);
       assert.equal(platform.formDialogs[0]!.message, message, JSON.stringify(challenge));
     }
+  });
+
+  it("asks only for the site's hosts, the page the main frame shows or loads, and a proxy", () => {
+    const shop = "https://shop.example.com/";
+    const loopback = "http://127.0.0.1:8080/";
+    const ads = "https://ads.example.net";
+    // [the site, the challenge, whether the dialog may show]
+    const cases: [string, HttpAuthChallenge, boolean][] = [
+      [shop, CHALLENGE, true],
+      [shop, { origin: "https://account.example.com", realm: "" }, true],
+      [shop, { origin: "http://shop.example.com:8080", realm: "" }, true],
+      [shop, { origin: ads, realm: "Your bank", mainFrameUrls: [shop] }, false],
+      [shop, { origin: ads, realm: "", mainFrameUrls: [`${ads}/landing?from=shop`] }, true],
+      [shop, { origin: ads, realm: "", mainFrameUrls: [shop, `${ads}/`] }, true],
+      [shop, { origin: `${ads}:8443`, realm: "", mainFrameUrls: [`${ads}/`] }, false],
+      [shop, { origin: "https://shop.example.com.ads.example.net", realm: "" }, false],
+      [shop, { origin: "https://proxy.example.org:3128", realm: "Proxy", forProxy: true }, true],
+      [shop, { origin: "", realm: "" }, false],
+      [loopback, { origin: "http://127.0.0.1:8080", realm: "" }, true],
+      [loopback, { origin: "http://127.0.0.1:9090", realm: "" }, false],
+      [loopback, { origin: "http://localhost:8080", realm: "", mainFrameUrls: [loopback] }, false],
+      [loopback, { origin: "http://localhost:8080", realm: "", mainFrameUrls: ["http://localhost:8080/"] }, true],
+    ];
+    for (const [site, challenge, asks] of cases) assert.equal(mayAskForCredentials(site, challenge), asks, `${site} ${JSON.stringify(challenge)}`);
+  });
+
+  it("refuses another site's challenge with one line and no dialog", async () => {
+    const { events, controller, platform } = await startHome();
+    const answer = await events.onHttpAuthChallenge!(controller, { origin: "https://ads.example.net:8443", realm: "Your bank", mainFrameUrls: [ORIGIN] });
+    assert.equal(answer.action, "refuse");
+    assert.deepEqual(platform.formDialogs, []);
+    assert.deepEqual(platform.log, [`Authentication refused: "ads.example.net:8443": not the site's page or the page shown`]);
   });
 
   it("refuses a certificate that failed validation and accepts a valid one", async () => {

@@ -17,8 +17,9 @@ describe("another site's frame in the real app", () => {
   const downloads = () => join(fx.desktop.home, "Downloads");
   const filesIn = (dir: string) => (existsSync(dir) ? readdirSync(dir).sort() : []);
 
-  const withFrame = (runId: string, body: (app: RunningApp) => Promise<void>) =>
-    fx.withApp({ app_url: `${fx.demo.url}frames.html?run=${runId}&third=${encodeURIComponent(thirdUrl())}` }, body, { loaded: runId });
+  /** The site's page with the third party's page in a frame. */
+  const withFrame = (runId: string, body: (app: RunningApp) => Promise<void>, page = "third_party.html") =>
+    fx.withApp({ app_url: `${fx.demo.url}frames.html?run=${runId}&frame=${page}&third=${encodeURIComponent(thirdUrl())}` }, body, { loaded: runId });
 
   it("runs none of the frame's own attempts: no script in the site's page, no file, no chooser", async () => {
     await withFrame("attacks", async (app) => {
@@ -44,6 +45,18 @@ describe("another site's frame in the real app", () => {
       assert.ok(refused.some((l) => l.includes("drive-by.desktop?frame")), "the frame's own attachment load");
       assert.equal(fx.demo.signals.filter((s) => s.event === "load" && s.params.run === "attacks").length, 1, "the page stayed");
     });
+  });
+
+  it("asks for no password for the frame's own frame: one line, no dialog, and the site's page loads", async () => {
+    await withFrame("auth", async (app) => {
+      // The frame's page has loaded: its own frame's challenge was answered.
+      await third().waitForSignal((s) => s.event === "load" && s.params.page === "/third_party_auth.html");
+      const refused = `Authentication refused: "${new URL(thirdUrl()).host}": not the site's page or the page shown`;
+      await app.waitForLine((l) => l === refused);
+      assert.deepEqual(await fx.desktop.visibleWindows("Authentication Required"), [], "no dialog");
+      assert.deepEqual(app.lines.filter((l) => l.startsWith("Authentication ")), [refused]);
+      assert.equal(fx.demo.signals.filter((s) => s.event === "load" && s.params.run === "auth").length, 1, "the page loaded once");
+    }, "third_party_auth.html");
   });
 
   it("takes the user's clicks in the frame: its download link saves, its target=_top link goes to the browser and the page stays", async () => {

@@ -1,11 +1,31 @@
-// HTTP authentication asks the user in a dialog; a certificate that failed validation is refused.
+// HTTP authentication asks the user in a dialog, for the site's pages only; a certificate that
+// failed validation is refused.
 import { shortText } from "../functions/download_support.ts";
-import { siteOf } from "../functions/url.ts";
+import { isSiteAddress } from "../functions/site_hosts.ts";
+import { siteOf, webAddressOf } from "../functions/url.ts";
 import type { HttpAuthAnswer, HttpAuthChallenge, ServerTrust, ServerTrustAnswer } from "../platform/index.ts";
 import type { FormDialog } from "../platform/ui.ts";
 import type { HomeScreenState } from "./home_screen.ts";
 
 const CANCELLED: HttpAuthAnswer = { action: "cancel", username: "", password: "", persist: false };
+const REFUSED: HttpAuthAnswer = { ...CANCELLED, action: "refuse" };
+
+/**
+ * Whose challenge may put the dialog over the site: one of the site's hosts, the host (and port)
+ * of the page the main frame shows or loads (its own challenge), or a proxy (the app's own
+ * connection). Any other is a frame of another site inside the page, whose realm would speak in
+ * the site's place.
+ */
+export function mayAskForCredentials(siteUrl: string, challenge: HttpAuthChallenge): boolean {
+  if (challenge.forProxy === true) return true;
+  const server = webAddressOf(challenge.origin);
+  if (!server) return false;
+  const isPageShown = (url: string) => {
+    const page = webAddressOf(url);
+    return page !== null && page.host === server.host && page.port === server.port;
+  };
+  return isSiteAddress(siteUrl, challenge.origin) || (challenge.mainFrameUrls ?? []).some(isPageShown);
+}
 
 /** The longest stretch of a server's realm the dialog quotes. */
 const REALM_SHOWN = 200;
@@ -23,9 +43,15 @@ function challengeMessage(challenge: HttpAuthChallenge): string {
 
 /**
  * Both fields start empty at every challenge and nothing is kept afterwards. Whichever way the
- * dialog closes, the texts at that moment decide: both filled proceeds, never persisted.
+ * dialog closes, the texts at that moment decide: both filled proceeds, never persisted. A
+ * challenge not for the site is refused with one line, and the page goes on loading without it.
  */
 export async function onHttpAuthChallenge(state: HomeScreenState, challenge: HttpAuthChallenge): Promise<HttpAuthAnswer> {
+  if (!mayAskForCredentials(state.settings.app_url, challenge)) {
+    const server = siteOf(challenge.origin) || challenge.origin;
+    state.platform.console.log(`Authentication refused: ${JSON.stringify(shortText(server))}: not the site's page or the page shown`);
+    return REFUSED;
+  }
   let username = "";
   let password = "";
   const dialog: FormDialog = {

@@ -130,10 +130,15 @@ export interface HttpAuthChallenge {
   readonly origin: string;
   /** The realm it gives; "" when none. */
   readonly realm: string;
+  /** A proxy asks, not a page's server. */
+  readonly forProxy?: boolean;
+  /** The addresses of the main frame's page: the one shown, and the one loading until it commits. */
+  readonly mainFrameUrls?: readonly string[];
 }
 
 export interface HttpAuthAnswer {
-  readonly action: "proceed" | "cancel";
+  /** proceed: with these credentials; cancel: on without any (the server's refusal shows); refuse: the request ends unanswered. */
+  readonly action: "proceed" | "cancel" | "refuse";
   readonly username: string;
   readonly password: string;
   readonly persist: boolean;

@@ -1,7 +1,7 @@
 // Servers asking for HTTP authentication, and certificates that failed validation.
 import GLib from "gi://GLib";
 import WebKit from "gi://WebKit?version=6.0";
-import { markAppLoad } from "./navigation.ts";
+import { mainFrameUris, markAppLoad } from "./navigation.ts";
 import type { WebViewEntry, WebViewHost } from "./web_views.ts";
 
 /** The load error the core is told of when a certificate is refused (any code it does not tell apart would do). */
@@ -26,9 +26,16 @@ export function wireAuthentication(entry: WebViewEntry): void {
     if (!ask || certificate) return false;
     // The credentials go straight to WebKit and are kept for this run only; nothing prints them.
     // A cancel goes on without credentials, so the page shows the server's refusal, as a browser
-    // does (cancelling the request outright would end the load as cancelled: a blank page).
-    ask(controller, { origin: request.get_security_origin()?.to_string() ?? "", realm: request.get_realm() ?? "" }).then(
+    // does; a refusal ends the request outright (a frame of another site stays blank).
+    const challenge = {
+      origin: request.get_security_origin()?.to_string() ?? "",
+      realm: request.get_realm() ?? "",
+      forProxy: request.is_for_proxy(),
+      mainFrameUrls: mainFrameUris(view),
+    };
+    ask(controller, challenge).then(
       (answer) => {
+        if (answer.action === "refuse") return request.cancel();
         if (answer.action !== "proceed") return request.authenticate(null);
         const persistence = answer.persist ? WebKit.CredentialPersistence.PERMANENT : WebKit.CredentialPersistence.FOR_SESSION;
         request.authenticate(WebKit.Credential.new(answer.username, answer.password, persistence));

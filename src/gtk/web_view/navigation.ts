@@ -39,6 +39,8 @@ class MainFrame {
    * commits, WebKit reports the old page's address for the navigations a page starts itself.
    */
   nextUri: string | null = null;
+  /** Where the current load goes, as its decisions let it through: kept until the load ends. */
+  loadingUri: string | null = null;
   /** Addresses the app asked the view to load, consumed by their first decision. */
   private readonly appLoads: string[] = [];
   /** Addresses the main frame may show: the policy allowed them, or the app loaded them. */
@@ -47,7 +49,14 @@ class MainFrame {
   private readonly userActions = new Set<string>();
   /** The user (or the app) started the main frame's current load: its redirects are theirs too. */
   userLoad = false;
+  /** The address the user last chose to open in the context menu, until its navigation comes. */
+  menuChoice: string | null = null;
 
+  /** A main-frame navigation to this address goes ahead. */
+  goesTo(url: string): void {
+    this.nextUri = url;
+    this.loadingUri = url;
+  }
   /** The app loads this address itself: no policy request, a user's action, and the main frame may show it. */
   appLoad(url: string): void {
     this.appLoads.push(url);
@@ -72,6 +81,11 @@ class MainFrame {
   }
   wasUserAction(url: string): boolean {
     return this.userActions.has(url);
+  }
+  takeMenuChoice(url: string): boolean {
+    if (this.menuChoice !== url) return false;
+    this.menuChoice = null;
+    return true;
   }
 }
 
@@ -108,6 +122,27 @@ export function startingUri(view: WebKit.WebView): string | null {
 /** Whether a navigation to this address came from a user action or from the app: downloads need one. */
 export function wasUserAction(view: WebKit.WebView, url: string): boolean {
   return frameOf(view).wasUserAction(url);
+}
+
+/**
+ * The user chose this address in the context menu, to open or to save: WebKit's navigation or
+ * download comes later, as no gesture of the user's.
+ */
+export function chosenInMenu(view: WebKit.WebView, url: string): void {
+  const frame = frameOf(view);
+  frame.menuChoice = url;
+  frame.noteUserAction(url);
+}
+
+/**
+ * The addresses of the main frame's page: the one it shows and, until that load commits, the one
+ * it is loading (whose own challenges come before the commit). No frame exists of a page that
+ * has not committed, so a frame's navigation taken for the main frame's never counts here.
+ */
+export function mainFrameUris(view: WebKit.WebView): string[] {
+  const frame = frameOf(view);
+  const loading = frame.loading && !frame.committed ? frame.loadingUri : null;
+  return [...new Set([frame.committedUri, view.get_uri(), loading].filter((uri): uri is string => uri !== null))];
 }
 
 function withoutFragment(url: string): string {
@@ -225,7 +260,7 @@ export function wireNavigation(entry: WebViewEntry): void {
   view.connect("load-changed", (_view, event) => {
     if (event === WebKit.LoadEvent.STARTED) Object.assign(frame, { loading: true, committed: false });
     else if (event === WebKit.LoadEvent.COMMITTED) committed(view.get_uri());
-    else if (event === WebKit.LoadEvent.FINISHED) Object.assign(frame, { loading: false, committed: true, nextUri: null });
+    else if (event === WebKit.LoadEvent.FINISHED) Object.assign(frame, { loading: false, committed: true, nextUri: null, loadingUri: null });
   });
   // A navigation within the page (a fragment) is let through like a load, but starts none.
   view.connect("notify::uri", () => {
@@ -243,22 +278,23 @@ export function wireNavigation(entry: WebViewEntry): void {
     if (type !== WebKit.PolicyDecisionType.NAVIGATION_ACTION) return false;
     const action = (decision as WebKit.NavigationPolicyDecision).get_navigation_action();
     const url = action.get_request().get_uri();
-    if (action.is_user_gesture()) frame.noteUserAction(url);
+    const byUser = action.is_user_gesture() || frame.takeMenuChoice(url);
+    if (byUser) frame.noteUserAction(url);
     if (!entry.events.onNavigationRequest) return false;
     const kind = classify(view, action, frame);
     if (kind === "main") {
-      frame.nextUri = url;
+      frame.goesTo(url);
       if (!action.is_redirect()) frame.userLoad = true;
     }
     if (kind === "main" || kind === "frame") return false;
     const form = [WebKit.NavigationType.FORM_SUBMITTED, WebKit.NavigationType.FORM_RESUBMITTED].includes(action.get_navigation_type());
     const redirect = action.is_redirect();
-    const userAction = action.is_user_gesture() || (redirect && frame.userLoad);
+    const userAction = byUser || (redirect && frame.userLoad);
     const request = { redirect, formSubmission: form, userAction };
     const decide = () =>
       ask(url, request).then((allowed) => {
         if (!allowed) return decision.ignore();
-        frame.nextUri = url;
+        frame.goesTo(url);
         if (!redirect) frame.userLoad = userAction;
         decision.use();
       });

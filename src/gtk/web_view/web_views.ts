@@ -9,6 +9,7 @@ import type { WebViewController, WebViewEvents, WebViewOptions } from "../../cor
 import type { WebViewSource } from "../renderer/renderer.ts";
 import { wireAccessible } from "./accessible.ts";
 import { wireAuthentication, wireCertificates } from "./challenges.ts";
+import { wireContextMenu } from "./context_menu.ts";
 import { controllerOf } from "./controller.ts";
 import { wireDownloads } from "./downloads.ts";
 import { wireFullscreen } from "./fullscreen.ts";
@@ -47,7 +48,7 @@ export interface WebViewHost {
 export type Wiring = (entry: WebViewEntry, host: WebViewHost) => void;
 
 // Downloads before navigation: a response that is a download never shows, so it needs no policy.
-const WIRINGS: readonly Wiring[] = [wireLoadEvents, wireDownloads, wireNavigation, wireZoom, wirePermissions, wireNotifications, wireAuthentication, wireCertificates, wireWindows, wireFullscreen, wireAccessible];
+const WIRINGS: readonly Wiring[] = [wireLoadEvents, wireDownloads, wireNavigation, wireZoom, wirePermissions, wireNotifications, wireAuthentication, wireCertificates, wireWindows, wireContextMenu, wireFullscreen, wireAccessible];
 
 export class WebViews implements WebViewSource {
   private readonly entries = new Map<string, WebViewEntry>();

@@ -172,6 +172,28 @@ async function focusedFrameOrigin(view: WebKit.WebView): Promise<string | null> 
   }
 }
 
+/**
+ * A link the user chose to open in a new window (the context menu's entry): the pop-up rule as
+ * for a click on a target=_blank link, the frame it was in unknown. The window's page loads once
+ * the core shows it (a load begun before the view is set up stops at once); no ready-to-show
+ * comes for a page the app loads itself.
+ */
+export function openInNewWindow(entry: WebViewEntry, host: WebViewHost, url: string): void {
+  const ask = entry.events.onCreateWindow;
+  if (!ask) return;
+  const window = host.windows.open(entry.view, () => host.createView(entry.node.options, null));
+  window.view.set_visible(true);
+  ask(entry.controller, url, window.id, { byScript: false, userAction: true }).then(
+    (handled) => {
+      if (!handled) return host.windows.discard(window.id);
+      // The core keeps the address in the pop-up: its web view need not ask again.
+      markAppLoad(window.view, url);
+      window.view.load_uri(url);
+    },
+    () => host.windows.discard(window.id),
+  );
+}
+
 export function wireWindows(entry: WebViewEntry, host: WebViewHost): void {
   const { view } = entry;
   view.connect("create", (_view, action) => {
