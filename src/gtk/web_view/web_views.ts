@@ -12,6 +12,7 @@ import { wireAuthentication, wireCertificates } from "./challenges.ts";
 import { controllerOf } from "./controller.ts";
 import { wireDownloads } from "./downloads.ts";
 import { wireFullscreen } from "./fullscreen.ts";
+import { quietKeyTranslator } from "./key_translator.ts";
 import { wireLoadEvents } from "./load_events.ts";
 import { markAppLoad, wireNavigation } from "./navigation.ts";
 import { type WebNotifications, wireNotifications } from "./notifications.ts";
@@ -133,7 +134,9 @@ function newView(session: WebKit.NetworkSession, options: WebViewOptions, relate
   });
   // A related view takes its opener's network session.
   const source = related ? { related_view: related } : { network_session: session };
-  return new WebKit.WebView({ ...source, website_policies, hexpand: true, vexpand: true });
+  const view = new WebKit.WebView({ ...source, website_policies, hexpand: true, vexpand: true });
+  quietKeyTranslator(view);
+  return view;
 }
 
 /**
