@@ -13,6 +13,7 @@ import { wireContextMenu } from "./context_menu.ts";
 import { controllerOf } from "./controller.ts";
 import { wireDownloads } from "./downloads.ts";
 import { wireFullscreen } from "./fullscreen.ts";
+import { quietKeyTranslator } from "./key_translator.ts";
 import { wireLoadEvents } from "./load_events.ts";
 import { markAppLoad, replayNavigation, wireNavigation } from "./navigation.ts";
 import { type WebNotifications, wireNotifications } from "./notifications.ts";
@@ -138,7 +139,9 @@ function newView(session: WebKit.NetworkSession, options: WebViewOptions, relate
   });
   // A related view takes its opener's network session.
   const source = related ? { related_view: related } : { network_session: session };
-  return new WebKit.WebView({ ...source, website_policies, hexpand: true, vexpand: true });
+  const view = new WebKit.WebView({ ...source, website_policies, hexpand: true, vexpand: true });
+  quietKeyTranslator(view);
+  return view;
 }
 
 /**
