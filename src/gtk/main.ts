@@ -92,7 +92,7 @@ function start(): void {
     downloads,
     pageLetsGo: () => {
       const view = webViews.primaryView();
-      return view ? pageLetsGo(view, win) : Promise.resolve(true);
+      return view ? pageLetsGo(view) : Promise.resolve(true);
     },
   });
   const permissions = new DesktopPermissions(dirs.config, dialogPrompt(win, name));
