@@ -93,7 +93,7 @@ function start(): void {
     downloads,
     pageLetsGo: () => {
       const view = webViews.primaryView();
-      return view ? pageLetsGo(view, win) : Promise.resolve(true);
+      return view ? pageLetsGo(view) : Promise.resolve(true);
     },
   });
   const permissions = new DesktopPermissions(dirs.config, webOriginOf(settings.app_url), dialogPrompt(win, name));

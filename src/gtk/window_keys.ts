@@ -34,17 +34,22 @@ const TAB_KEYS: ReadonlySet<number> = new Set([Gdk.KEY_Tab, Gdk.KEY_ISO_Left_Tab
 
 /**
  * A Tab past the page's last element moves the focus out of the web view (WebKit does that), and
- * then WebKit hands the same press back to the window, which would move it once more: dropped.
+ * then WebKit hands the same press back to the window, which would move it once more: dropped,
+ * once. A virtual keyboard may stamp every press with the same time (wtype sends 0), so a time
+ * alone does not tell a later press from the one handed back.
  */
 function guardTabOutOfPage(win: Gtk.Window): void {
   const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
-  /** When the page last had a Tab (the event's time). */
-  let pageTab = -1;
+  /** When the page last had a Tab (the event's time); null once its press came back. */
+  let pageTab: number | null = null;
   keys.connect("key-pressed", (_c, keyval) => {
     if (!TAB_KEYS.has(keyval)) return false;
     const time = keys.get_current_event_time();
     if (win.get_focus() instanceof WebKit.WebView) pageTab = time;
-    else if (time === pageTab) return true;
+    else if (time === pageTab) {
+      pageTab = null;
+      return true;
+    }
     return false;
   });
   win.add_controller(keys);

@@ -1,11 +1,11 @@
 // What a screen reader and a keyboard-only user meet in the real app: every control named (no icon
 // glyph, no widget type, no name said twice), dialogs that say who asks, and a focus that goes
 // page → chrome → page and back where it was when a drawer or a dialog closes. Names and focus
-// are read from the app's accessibility tree (AT-SPI), keys pressed with xdotool.
+// are read from the app's accessibility tree (AT-SPI), under X11 and Wayland alike.
 import assert from "node:assert/strict";
-import { describe, it } from "node:test";
+import { it } from "node:test";
 import { type Accessible, accessibles, focused, unreadable } from "./a11y.ts";
-import { BASE_SETTINGS, useDesktop, waitFor } from "./harness.ts";
+import { BASE_SETTINGS, describeLanes, useDesktop, waitFor } from "./harness.ts";
 
 const chrome = {
   ...BASE_SETTINGS,
@@ -24,8 +24,8 @@ const chrome = {
 /** A control as the tests look for it: role, name and tooltip. */
 type Control = readonly [role: string, name: string, tooltip: string];
 
-describe("what assistive technologies and the keyboard get in the real app", () => {
-  const fx = useDesktop({ demo: true, settings: chrome });
+describeLanes("what assistive technologies and the keyboard get in the real app", (lane) => {
+  const fx = useDesktop({ demo: true, settings: chrome, lane });
 
   /** The tree, once it holds every one of these controls; else what it lacked and read badly. */
   const showing = async (controls: readonly Control[]) => {
@@ -43,7 +43,7 @@ describe("what assistive technologies and the keyboard get in the real app", () 
       assert.fail(`the focus is on ${JSON.stringify(await focused(fx.desktop))}, not ${what}`),
     );
 
-  const key = (name: string) => fx.desktop.xdotool("key", name);
+  const key = (name: string) => fx.desktop.key(name);
 
   /** Resolves once the keys page of this run says the element has the keyboard (since that time). */
   const focusIn = (run: string, id: string, since: number, ms?: number) =>
@@ -173,7 +173,7 @@ describe("what assistive technologies and the keyboard get in the real app", () 
       };
       for (const id of ["first", "camera", "field"]) await step(id);
       // WebKit turns editing keys into commands through a text view of its own, kept out of the Tab order.
-      await fx.desktop.xdotool("type", "--delay", "30", "abcd");
+      await fx.desktop.type("abcd");
       await key("BackSpace");
       await fx.demo.waitForSignal((s) => s.event === "typed" && s.params.text === "abc" && s.params.run === run);
       for (const id of ["share", "last"]) await step(id);

@@ -1,6 +1,7 @@
 // The chrome following the page: per-page titles, single-page apps' routes, full screen, the
 // pop-up layer's header, the drawer's logo. Titles are read from what the window shows to
-// assistive technologies; bars and pictures from screenshots.
+// assistive technologies; bars and pictures from screenshots. Full screen and pop-ups are tried
+// under Wayland too.
 import assert from "node:assert/strict";
 import { execFile } from "node:child_process";
 import { mkdtempSync } from "node:fs";
@@ -9,7 +10,7 @@ import { join } from "node:path";
 import { describe, it } from "node:test";
 import { promisify } from "node:util";
 import { accessibles, labels } from "./a11y.ts";
-import { findArea, findColor, REGION, SCREEN, useDesktop, waitFor } from "./harness.ts";
+import { describeLanes, findArea, findColor, REGION, SCREEN, useDesktop, waitFor } from "./harness.ts";
 
 const run = promisify(execFile);
 
@@ -116,69 +117,6 @@ describe("the chrome following the page in the real app", () => {
     });
   });
 
-  it("hides the title bar and the bottom bar while an element is full screen, and brings them back after", async () => {
-    const STAGE = "e91e63";
-    // [how the user leaves full screen]
-    const exits: [string, () => Promise<void>][] = [
-      ["Escape", () => fx.desktop.xdotool("key", "Escape")],
-      ["the page's button", () => fx.desktop.clickColour(STAGE, "the leave button")],
-    ];
-    await fx.withApp({ ...titleBar, ...bottomBar, app_bar_default_title: "", app_url: `${fx.demo.url}fullscreen.html?run=fs` }, async () => {
-      const { desktop, demo } = fx;
-      for (const [how, leave] of exits) {
-        await desktop.waitForPixel(TOP, TITLE_BAR);
-        await desktop.waitForPixel(BOTTOM, BOTTOM_BAR);
-        let since = Date.now();
-        await desktop.clickColour("80cbc4", "the full-screen button", REGION.titleBar.bottom);
-        await demo.waitForSignal((s) => s.event === "fullscreen" && s.params.on === "1" && s.at >= since);
-        // The element fills the screen: the rows of both bars show it.
-        await desktop.waitForPixel(TOP, STAGE);
-        await desktop.waitForPixel(BOTTOM, STAGE);
-        since = Date.now();
-        await leave();
-        await demo.waitForSignal((s) => s.event === "fullscreen" && s.params.on === "0" && s.at >= since);
-        await desktop.waitForPixel(TOP, TITLE_BAR, false, 10_000).catch(() => assert.fail(`the title bar is back after ${how}`));
-        await desktop.waitForPixel(BOTTOM, BOTTOM_BAR, false, 10_000).catch(() => assert.fail(`the bottom bar is back after ${how}`));
-      }
-    });
-  });
-
-  it("gives a pop-up a header with its page's title and a close button, and closes it by the button, Escape or a click beside it", async () => {
-    const OPENER = "e4dcf7";
-    const POPUP = "0b7a75";
-    const upper = { x: SCREEN.width / 2, y: SCREEN.height / 4 };
-    /** The accessible with this role and name, once the window shows it. */
-    const shown = (role: string, name: string) =>
-      waitFor(`the ${role} "${name}"`, 15_000, async () => (await accessibles(fx.desktop)).find((a) => a.role === role && a.name === name));
-    // [how the user closes the pop-up]
-    const closes: [string, () => Promise<void>][] = [
-      [
-        "its close button",
-        async () => {
-          const button = await shown("push button", "Close");
-          assert.ok(button.x !== null && button.y !== null && button.width && button.height, "the button has a place on screen");
-          // The window fills the screen, so its coordinates are the screen's.
-          await fx.desktop.click({ x: button.x + Math.round(button.width / 2), y: button.y + Math.round(button.height / 2) });
-        },
-      ],
-      ["Escape", () => fx.desktop.xdotool("key", "Escape")],
-      ["a click beside it", () => fx.desktop.click({ x: 8, y: SCREEN.height / 2 })],
-    ];
-    await fx.withApp({ app_url: `${fx.demo.url}popup_opener.html?run=popup-header`, allow_opening_popup_window: "1" }, async () => {
-      const { desktop } = fx;
-      for (const [how, close] of closes) {
-        await desktop.waitForPixel(upper, OPENER);
-        // The lower half of the opener is its target=_blank link to a page of the same site.
-        await desktop.click({ x: SCREEN.width / 2, y: (SCREEN.height * 4) / 5 });
-        await desktop.waitForPixel(upper, POPUP);
-        await shown("label", "Sign-in pop-up");
-        await shown("push button", "Close");
-        await close();
-        await desktop.waitForPixel(upper, OPENER, false, 10_000).catch(() => assert.fail(`the pop-up closed by ${how}`));
-      }
-    });
-  });
-
   it("draws the drawer's logo at the width the settings give, sharp", async () => {
     // A logo of two halves in two colours, four times as wide as it is tall. Drawn at its width and
     // not scaled up, its row is that wide and holds nothing but the two colours.
@@ -223,5 +161,75 @@ describe("the chrome following the page in the real app", () => {
         assert.equal(down.filter((c) => near(c, LEFT)).length, width / 4, `height at width ${width}`);
       }, { buildArgs: ["--assets", assets] });
     }
+  });
+});
+
+describeLanes("full screen and pop-ups in the real app", (lane) => {
+  const fx = useDesktop({ demo: true, lane });
+
+  it("hides the title bar and the bottom bar while an element is full screen, and brings them back after", async () => {
+    const STAGE = "e91e63";
+    // [how the user leaves full screen]
+    const exits: [string, () => Promise<void>][] = [
+      ["Escape", () => fx.desktop.key("Escape")],
+      ["the page's button", () => fx.desktop.clickColour(STAGE, "the leave button")],
+    ];
+    await fx.withApp({ ...titleBar, ...bottomBar, app_bar_default_title: "", app_url: `${fx.demo.url}fullscreen.html?run=fs` }, async () => {
+      const { desktop, demo } = fx;
+      for (const [how, leave] of exits) {
+        await desktop.waitForPixel(TOP, TITLE_BAR);
+        await desktop.waitForPixel(BOTTOM, BOTTOM_BAR);
+        let since = Date.now();
+        await desktop.clickColour("80cbc4", "the full-screen button", REGION.titleBar.bottom);
+        await demo.waitForSignal((s) => s.event === "fullscreen" && s.params.on === "1" && s.at >= since);
+        // The element fills the screen: the rows of both bars show it.
+        await desktop.waitForPixel(TOP, STAGE);
+        await desktop.waitForPixel(BOTTOM, STAGE);
+        since = Date.now();
+        await leave();
+        await demo.waitForSignal((s) => s.event === "fullscreen" && s.params.on === "0" && s.at >= since);
+        await desktop.waitForPixel(TOP, TITLE_BAR, false, 10_000).catch(() => assert.fail(`the title bar is back after ${how}`));
+        await desktop.waitForPixel(BOTTOM, BOTTOM_BAR, false, 10_000).catch(() => assert.fail(`the bottom bar is back after ${how}`));
+      }
+    });
+  });
+
+  it("gives a pop-up a header with its page's title and a close button, and closes it by the button, Escape or a click beside it", async () => {
+    const OPENER = "e4dcf7";
+    const POPUP = "0b7a75";
+    const upper = { x: SCREEN.width / 2, y: SCREEN.height / 4 };
+    /** The accessible with this role and name (and tooltip), once the window shows it. */
+    const shown = (role: string, name: string, tooltip?: string) =>
+      waitFor(`the ${role} "${name}"`, 15_000, async () =>
+        (await accessibles(fx.desktop)).find((a) => a.role === role && a.name === name && (tooltip === undefined || a.description === tooltip)),
+      );
+    // [how the user closes the pop-up]
+    const closes: [string, () => Promise<void>][] = [
+      [
+        "its close button",
+        async () => {
+          // Not the window's own close button ("Close the window").
+          const button = await shown("push button", "Close", "Close");
+          assert.ok(button.x !== null && button.y !== null && button.width && button.height, "the button has a place on screen");
+          // The window fills the screen, so its coordinates are the screen's.
+          await fx.desktop.click({ x: button.x + Math.round(button.width / 2), y: button.y + Math.round(button.height / 2) });
+        },
+      ],
+      ["Escape", () => fx.desktop.key("Escape")],
+      ["a click beside it", () => fx.desktop.click({ x: 8, y: SCREEN.height / 2 })],
+    ];
+    await fx.withApp({ app_url: `${fx.demo.url}popup_opener.html?run=popup-header`, allow_opening_popup_window: "1" }, async () => {
+      const { desktop } = fx;
+      for (const [how, close] of closes) {
+        await desktop.waitForPixel(upper, OPENER);
+        // The lower half of the opener is its target=_blank link to a page of the same site.
+        await desktop.click({ x: SCREEN.width / 2, y: (SCREEN.height * 4) / 5 });
+        await desktop.waitForPixel(upper, POPUP);
+        await shown("label", "Sign-in pop-up");
+        await shown("push button", "Close");
+        await close();
+        await desktop.waitForPixel(upper, OPENER, false, 10_000).catch(() => assert.fail(`the pop-up closed by ${how}`));
+      }
+    });
   });
 });

@@ -1,13 +1,15 @@
-// Runs the real app under Xvfb with a window manager and a private session bus, against servers on loopback.
+// Runs the real app under Xvfb with a window manager, or under a headless Wayland compositor, with a
+// private session bus, against servers on loopback.
 import assert from "node:assert/strict";
 import { type ChildProcess, execFile, execFileSync, spawn } from "node:child_process";
 import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { after, before } from "node:test";
+import { after, before, describe } from "node:test";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { type DemoServer, startDemoServer } from "../../demo/server.ts";
+import { Sway } from "./wayland.ts";
 
 const run = promisify(execFile);
 export const REPO = fileURLToPath(new URL("../../", import.meta.url));
@@ -67,32 +69,60 @@ const WINDOW_MANAGERS: Readonly<Record<WindowManager, readonly [string, string[]
   openbox: ["openbox", ["--sm-disable"]],
 };
 
-/** An X display with a window manager and a session bus, torn down together. */
+/**
+ * The display server of a desktop: Xvfb with a window manager, or sway on its headless backend
+ * (wayland.ts), with no X display at all. Both give the tests keys, typing, clicks, screenshots,
+ * the shown windows by title, the clipboard, and AT-SPI, whose bus the session bus hands out
+ * whatever the display. What only X11 shows stays in the X11 lane: a window's icons
+ * (`_NET_WM_ICON`; a Wayland compositor gets an app id, not pixels), and another program's window
+ * geometry and maximised state, read and set from outside (xdotool, xprop; Wayland gives a client
+ * no other client's windows, and sway tiles them). So do `xdotool` and `display`.
+ */
+export type Lane = "x11" | "wayland";
+
+export const LANES: readonly Lane[] = ["x11", "wayland"];
+
+/** A suite once per lane, the X11 one under its own title: `body` sets it up for the lane it is given. */
+export function describeLanes(title: string, body: (lane: Lane) => void): void {
+  for (const lane of LANES) describe(lane === "x11" ? title : `${title}, under Wayland`, () => body(lane));
+}
+
+async function startXvfb(processes: ChildProcess[], windowManager: WindowManager): Promise<string> {
+  const xvfb = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", `${SCREEN.width}x${SCREEN.height}x24`, "-nolisten", "tcp"], { stdio: ["ignore", "pipe", "ignore"] });
+  processes.push(xvfb);
+  const display = await new Promise<string>((resolve, reject) => {
+    let text = "";
+    xvfb.stdout!.on("data", (chunk) => {
+      text += chunk;
+      if (text.includes("\n")) resolve(`:${text.trim()}`);
+    });
+    xvfb.once("exit", () => reject(new Error("Xvfb did not start")));
+    setTimeout(() => reject(new Error("Xvfb did not report a display")), 10_000).unref();
+  });
+  processes.push(spawn(...WINDOW_MANAGERS[windowManager], { env: { ...process.env, DISPLAY: display }, stdio: "ignore" }));
+  return display;
+}
+
+/** A display (X11 with a window manager, or Wayland) and a session bus, torn down together. */
 export class Desktop {
   private constructor(
-    readonly display: string,
+    readonly lane: Lane,
+    /** The X display; "" under Wayland. */
+    private readonly x11Display: string,
+    private readonly sway: Sway | null,
     readonly busAddress: string,
     private readonly processes: ChildProcess[],
     readonly home: string,
   ) {}
 
-  static async start(windowManager: WindowManager = "matchbox"): Promise<Desktop> {
+  /** `windowManager` is X11's; sway gives every app window the whole screen, as matchbox does. */
+  static async start(options: { lane?: Lane; windowManager?: WindowManager } = {}): Promise<Desktop> {
     const processes: ChildProcess[] = [];
-    const xvfb = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", `${SCREEN.width}x${SCREEN.height}x24`, "-nolisten", "tcp"], { stdio: ["ignore", "pipe", "ignore"] });
-    processes.push(xvfb);
-    const display = await new Promise<string>((resolve, reject) => {
-      let text = "";
-      xvfb.stdout!.on("data", (chunk) => {
-        text += chunk;
-        if (text.includes("\n")) resolve(`:${text.trim()}`);
-      });
-      xvfb.once("exit", () => reject(new Error("Xvfb did not start")));
-      setTimeout(() => reject(new Error("Xvfb did not report a display")), 10_000).unref();
-    });
-    const env = { ...process.env, DISPLAY: display };
-    processes.push(spawn(...WINDOW_MANAGERS[windowManager], { env, stdio: "ignore" }));
     const home = mkdtempSync(join(tmpdir(), "casement-home-"));
-    const desktop = new Desktop(display, `unix:path=${join(home, "bus")}`, processes, home);
+    const lane = options.lane ?? "x11";
+    const display = lane === "x11" ? await startXvfb(processes, options.windowManager ?? "matchbox") : "";
+    const sway = lane === "wayland" ? await Sway.start(SCREEN, home) : null;
+    const desktop = new Desktop(lane, display, sway, `unix:path=${join(home, "bus")}`, processes, home);
     // What the bus starts (an app a push message wakes) gets the session's environment, as in a
     // user's session, and finds services in its XDG_DATA_HOME.
     const bus = spawn("dbus-daemon", ["--session", "--nofork", `--address=${desktop.busAddress}`, "--print-address=1"], { env: desktop.env(), stdio: ["ignore", "pipe", "ignore"] });
@@ -110,15 +140,21 @@ export class Desktop {
       PATH: process.env.PATH,
       LANG: "C.UTF-8",
       HOME: this.home,
-      DISPLAY: this.display,
       DBUS_SESSION_BUS_ADDRESS: this.busAddress,
       XDG_DATA_HOME: join(this.home, ".local/share"),
       XDG_CONFIG_HOME: join(this.home, ".config"),
       XDG_CACHE_HOME: join(this.home, ".cache"),
       XDG_RUNTIME_DIR: this.home,
       NO_AT_BRIDGE: "1",
+      ...(this.sway ? { WAYLAND_DISPLAY: this.sway.env.WAYLAND_DISPLAY } : { DISPLAY: this.x11Display }),
       ...extra,
     };
+  }
+
+  /** The X display, for what only X11 shows. */
+  get display(): string {
+    if (this.lane !== "x11") throw new Error("an X display: X11 only");
+    return this.x11Display;
   }
 
   /**
@@ -193,19 +229,41 @@ export class Desktop {
     return icons;
   }
 
-  /** xdotool against this display (keys, clicks, typing). */
+  /** xdotool against the X display, for what only X11 does. */
   async xdotool(...args: string[]): Promise<void> {
     await run("xdotool", args, { env: { ...process.env, DISPLAY: this.display } });
   }
 
-  click(at: Point): Promise<void> {
-    return this.xdotool("mousemove", String(at.x), String(at.y), "click", "1");
+  /** Presses keys one after the other, each written as xdotool writes it ("ctrl+plus", "Return", "XF86Back"). */
+  async key(...keys: string[]): Promise<void> {
+    if (this.sway) await this.sway.key(keys);
+    else await this.xdotool("key", ...keys);
   }
 
-  /** The ids of the shown windows whose title matches (xdotool's --name pattern). */
+  /** Types the text into what has the keyboard, a character every 30 ms. */
+  async type(text: string): Promise<void> {
+    if (this.sway) await this.sway.type(text, 30);
+    else await this.xdotool("type", "--delay", "30", text);
+  }
+
+  /** Clicks the button (X11's numbers: 1 the left one, 8 back) at the point, or where the pointer is. */
+  async click(at: Point | null, button = 1): Promise<void> {
+    if (this.sway) return this.sway.pointer.click(at, button);
+    await this.xdotool(...(at ? ["mousemove", String(at.x), String(at.y)] : []), "click", String(button));
+  }
+
+  /** The ids of the shown windows whose title matches (an extended regular expression). */
   async visibleWindows(title: string): Promise<string[]> {
+    if (this.sway) return this.sway.visibleWindows(new RegExp(title));
     const { stdout } = await run("xdotool", ["search", "--onlyvisible", "--name", title], { env: { ...process.env, DISPLAY: this.display } }).catch(() => ({ stdout: "" })); // it fails when none matches
     return stdout.split("\n").filter(Boolean);
+  }
+
+  /** The text on the clipboard, read as another program would paste it. */
+  async clipboard(): Promise<string> {
+    if (this.sway) return this.sway.clipboard();
+    const { stdout } = await run("gjs", ["-m", fileURLToPath(new URL("./clipboard.js", import.meta.url))], { env: this.env(), timeout: 15_000 });
+    return stdout;
   }
 
   private shots = 0;
@@ -241,12 +299,14 @@ export class Desktop {
   }
 
   async screenshot(file: string): Promise<string> {
-    await run("import", ["-display", this.display, "-window", "root", file]);
+    if (this.sway) await this.sway.screenshot(file);
+    else await run("import", ["-display", this.display, "-window", "root", file]);
     return file;
   }
 
   async stop(): Promise<void> {
     for (const p of this.processes.reverse()) p.kill("SIGTERM");
+    this.sway?.stop();
     // The web view's helper processes may still be writing their caches for a moment.
     try {
       rmSync(this.home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
@@ -306,9 +366,11 @@ export async function findColor(file: string, rgb: string, within?: { x: number;
   return null;
 }
 
-/** The first horizontal run of at least 30 pixels of the colour (a button, not a glyph's edge), from row `top` on. */
-export async function findArea(file: string, rgb: string, top = 0): Promise<{ x: number; y: number; width: number } | null> {
-  const { stdout } = await runRaw("convert", [file, "-crop", `100%x100%+0+${top}`, "+repage", "-depth", "8", "ppm:-"]);
+/** The first horizontal run of at least 30 pixels of the colour (a button, not a glyph's edge), from row `top` on (to row `bottom`). */
+export async function findArea(file: string, rgb: string, top = 0, bottom?: number): Promise<{ x: number; y: number; width: number } | null> {
+  // A width left out is the image's (with a "%", ImageMagick takes both numbers as percentages).
+  const size = bottom === undefined ? "100%x100%" : `x${bottom - top}`;
+  const { stdout } = await runRaw("convert", [file, "-crop", `${size}+0+${top}`, "+repage", "-depth", "8", "ppm:-"]);
   // P6 header: magic, width, height, maximum value, each followed by one white space.
   const header = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(stdout.subarray(0, 64).toString("latin1"));
   if (!header) throw new Error("not a PPM image");
@@ -423,6 +485,8 @@ export interface DesktopOptions {
   readonly recorder?: string[];
   /** What the builds of withApp start from; BASE_SETTINGS when not given. */
   readonly settings?: Readonly<Record<string, string>>;
+  /** X11 when not given. */
+  readonly lane?: Lane;
   /** matchbox when not given: the app's window fills the screen. */
   readonly windowManager?: WindowManager;
 }
@@ -443,7 +507,7 @@ export function useDesktop(options: DesktopOptions = {}) {
   let handedOut: (() => string[]) | undefined;
   const desktop = useServer(
     async () => {
-      const started = await Desktop.start(options.windowManager);
+      const started = await Desktop.start(options);
       if (options.recorder) handedOut = started.registerRecorder(options.recorder);
       return started;
     },

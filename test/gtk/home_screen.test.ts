@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { type Signal, startDemoServer } from "../../demo/server.ts";
-import { findColor, REGION, useDesktop, waitFor } from "./harness.ts";
+import { describeLanes, findColor, REGION, useDesktop, waitFor } from "./harness.ts";
 
 describe("the home screen in the real app", () => {
   const fx = useDesktop({ demo: true, recorder: ["http", "https", "mailto"] });
@@ -41,15 +41,6 @@ describe("the home screen in the real app", () => {
     });
   });
 
-  it("walks the history with the back key", async () => {
-    await fx.withApp({ app_url: `${fx.demo.url}links.html?auto=inside&run=back` }, async () => {
-      await fx.demo.waitForSignal((s) => s.event === "load" && s.params.page === "/page2.html");
-      const before = fx.demo.signals.filter((s) => s.params.run === "back" && s.event === "load").length;
-      await fx.desktop.xdotool("key", "alt+Left");
-      await waitFor("the first page again", 15_000, () => (fx.demo.signals.filter((s) => s.params.run === "back" && s.event === "load").length > before ? true : undefined));
-    });
-  });
-
   it("applies the custom CSS to the page", async () => {
     await fx.withApp({ app_url: `${fx.demo.url}?run=css`, module_status_custom_css_js: "1", custom_css: "body { background: #ff0000 !important; }" }, async () => {
       await fx.demo.waitForSignal((s) => s.params.run === "css");
@@ -85,6 +76,39 @@ describe("the home screen in the real app", () => {
         await desktop.waitForPixel(REGION.bottomBarRight, "00ff00", true);
       },
     );
+  });
+
+  it("shows the error overlay for an unreachable site and retries", async () => {
+    const later = await startDemoServer();
+    const url = `${later.url}?run=retry`;
+    await later.close();
+    await fx.withApp({ app_url: url, error_screen_bg_color: "#0000ff", try_again_btn_color: "#ff00ff" }, async () => {
+      const shot = await fx.desktop.waitForPixel(REGION.pageUpper, "0000ff");
+      const button = await findColor(shot, "ff00ff");
+      assert.ok(button, "the retry button is drawn");
+      const port = Number(new URL(url).port);
+      const again = await startDemoServer({ port });
+      try {
+        await fx.desktop.click({ x: button.x + 10, y: button.y + 8 });
+        await again.waitForSignal((s) => s.params.run === "retry");
+        await fx.desktop.waitForPixel(REGION.pageUpper, "0000ff", true);
+      } finally {
+        await again.close();
+      }
+    });
+  });
+});
+
+describeLanes("the home screen's back key and drawer in the real app", (lane) => {
+  const fx = useDesktop({ demo: true, lane });
+
+  it("walks the history with the back key", async () => {
+    await fx.withApp({ app_url: `${fx.demo.url}links.html?auto=inside&run=back` }, async () => {
+      await fx.demo.waitForSignal((s) => s.event === "load" && s.params.page === "/page2.html");
+      const before = fx.demo.signals.filter((s) => s.params.run === "back" && s.event === "load").length;
+      await fx.desktop.key("alt+Left");
+      await waitFor("the first page again", 15_000, () => (fx.demo.signals.filter((s) => s.params.run === "back" && s.event === "load").length > before ? true : undefined));
+    });
   });
 
   it("opens the drawer from the title bar, loads an item's action, and drops the drawer on the pages of its rule", async () => {
@@ -127,25 +151,5 @@ describe("the home screen in the real app", () => {
         await waitFor("no drawer button on the page of the rule", 15_000, async () => ((await drawerButton()) === null ? true : undefined));
       },
     );
-  });
-
-  it("shows the error overlay for an unreachable site and retries", async () => {
-    const later = await startDemoServer();
-    const url = `${later.url}?run=retry`;
-    await later.close();
-    await fx.withApp({ app_url: url, error_screen_bg_color: "#0000ff", try_again_btn_color: "#ff00ff" }, async () => {
-      const shot = await fx.desktop.waitForPixel(REGION.pageUpper, "0000ff");
-      const button = await findColor(shot, "ff00ff");
-      assert.ok(button, "the retry button is drawn");
-      const port = Number(new URL(url).port);
-      const again = await startDemoServer({ port });
-      try {
-        await fx.desktop.click({ x: button.x + 10, y: button.y + 8 });
-        await again.waitForSignal((s) => s.params.run === "retry");
-        await fx.desktop.waitForPixel(REGION.pageUpper, "0000ff", true);
-      } finally {
-        await again.close();
-      }
-    });
   });
 });

@@ -1,16 +1,15 @@
 // The app as a desktop window: the back key walks the history and never closes it, Ctrl+W and
 // Ctrl+Q do; its title; the primary menu and what its entries do; its size and maximised state
 // across restarts. Controls are found and pressed through what the window shows to assistive
-// technologies; windows and their geometry through the X server.
+// technologies; windows through the display server, their geometry through the X server.
 import assert from "node:assert/strict";
 import { execFile } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, it } from "node:test";
-import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { accessibles, labels, press } from "./a11y.ts";
-import { BASE_SETTINGS, buildApp, type Desktop, REGION, RunningApp, useDesktop, waitFor, withRunning } from "./harness.ts";
+import { BASE_SETTINGS, buildApp, type Desktop, describeLanes, REGION, RunningApp, useDesktop, waitFor, withRunning } from "./harness.ts";
 
 const run = promisify(execFile);
 const VERSION = (JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as { version: string }).version;
@@ -37,8 +36,8 @@ function labelShown(desktop: Desktop, text: string): Promise<true> {
   return waitFor(`the label "${text}"`, 15_000, async () => ((await labels(desktop)).includes(text) ? true : undefined));
 }
 
-describe("the window's keys and primary menu in the real app", () => {
-  const fx = useDesktop({ demo: true, recorder: ["http"] });
+describeLanes("the window's keys and primary menu in the real app", (lane) => {
+  const fx = useDesktop({ demo: true, recorder: ["http"], lane });
   const loads = (match: (s: { params: Record<string, string> }) => boolean) => fx.demo.signals.filter((s) => s.event === "load" && match(s)).length;
   const grows = (what: string, count: () => number, before: number) => waitFor(what, 15_000, () => (count() > before ? true : undefined));
 
@@ -49,8 +48,8 @@ describe("the window's keys and primary menu in the real app", () => {
       async (app) => {
         await windowShown(fx.desktop, "Pelmor");
         // Three quick presses, and the mouse's back button: each would have closed the app or asked.
-        for (const key of ["alt+Left", "alt+Left", "XF86Back"]) await fx.desktop.xdotool("key", key);
-        await fx.desktop.xdotool("click", "8");
+        for (const key of ["alt+Left", "alt+Left", "XF86Back"]) await fx.desktop.key(key);
+        await fx.desktop.click(null, 8);
         await new Promise((resolve) => setTimeout(resolve, 1500));
         assert.equal(app.child.exitCode, null, "still running");
         assert.equal((await labels(fx.desktop)).includes(message), false, "no exit dialog");
@@ -61,8 +60,8 @@ describe("the window's keys and primary menu in the real app", () => {
     const splash = { app_url: `${fx.demo.url}?run=after-splash`, app_bar_default_title: "Splash test", module_status_splash: "1", splashscreen_timeout: "3000" };
     await fx.withApp(splash, async (app) => {
       await windowShown(fx.desktop, "Splash test");
-      await fx.desktop.xdotool("key", "alt+Left");
-      await fx.desktop.xdotool("key", "alt+Left");
+      await fx.desktop.key("alt+Left");
+      await fx.desktop.key("alt+Left");
       await fx.demo.waitForSignal((s) => s.event === "load" && s.params.run === "after-splash", 20_000);
       assert.equal(app.child.exitCode, null);
     });
@@ -74,7 +73,7 @@ describe("the window's keys and primary menu in the real app", () => {
         { app_url: `${fx.demo.url}?run=close-${i}` },
         async (app) => {
           await windowShown(fx.desktop, "Pelmor");
-          await fx.desktop.xdotool("key", key);
+          await fx.desktop.key(key);
           const code = await Promise.race([app.exited, new Promise((resolve) => setTimeout(() => resolve("running"), 10_000))]);
           assert.equal(code, 0, `${key}: ${app.errors.join("")}`);
         },
@@ -120,15 +119,14 @@ describe("the window's keys and primary menu in the real app", () => {
 
       // The page's zoom key (a click gives the page the focus back from the menu), then the menu's.
       await fx.desktop.click(REGION.pageLower);
-      await fx.desktop.xdotool("key", "ctrl+plus");
+      await fx.desktop.key("ctrl+plus");
       await menu("Zoom In", "push button");
       await labelShown(fx.desktop, "121\u00a0%");
-      await fx.desktop.xdotool("key", "Escape");
+      await fx.desktop.key("Escape");
 
       await menu("Copy Link");
       await labelShown(fx.desktop, "Link copied");
-      const { stdout } = await run("gjs", ["-m", fileURLToPath(new URL("./clipboard.js", import.meta.url))], { env: fx.desktop.env(), timeout: 15_000 });
-      assert.equal(stdout.trim(), `${fx.demo.url}page2.html`);
+      assert.equal((await fx.desktop.clipboard()).trim(), `${fx.demo.url}page2.html`);
 
       await menu("Open in Browser");
       await waitFor("the page handed to the browser", 10_000, () => (fx.handedOut().includes(`${fx.demo.url}page2.html`) ? true : undefined));
@@ -136,13 +134,13 @@ describe("the window's keys and primary menu in the real app", () => {
       await menu("Keyboard Shortcuts");
       // Only the shortcuts window has a label of that text (the menu's button of that name shows the level).
       await labelShown(fx.desktop, "Reset Zoom");
-      await fx.desktop.xdotool("key", "Escape");
+      await fx.desktop.key("Escape");
 
       await menu("About Menu test");
       await labelShown(fx.desktop, `casement ${VERSION}`);
       const about = await labels(fx.desktop);
       assert.ok(about.includes("Menu test") && about.includes(settings.app_url), about.join(" | "));
-      await fx.desktop.xdotool("key", "Escape");
+      await fx.desktop.key("Escape");
     });
   });
 
@@ -153,7 +151,7 @@ describe("the window's keys and primary menu in the real app", () => {
         await windowShown(fx.desktop, "Pelmor");
         assert.equal((await accessibles(fx.desktop)).some((a) => a.name === "App Menu"), false, "no header, no menu button");
         const before = loads((s) => s.params.run === "menu-fullscreen");
-        await fx.desktop.xdotool("key", "F10");
+        await fx.desktop.key("F10");
         await pressShown(fx.desktop, "menu item", "Reload");
         await grows("the page reloaded", () => loads((s) => s.params.run === "menu-fullscreen"), before);
       },
@@ -183,7 +181,7 @@ describe("the window's keys and primary menu in the real app", () => {
       assert.deepEqual(rows.slice(0, 9), [site, "Camera", "Denied twice; the site is not asked again", "Location", "Allowed", other, "Camera", "Allowed", "Notifications"], shown.join(" | "));
       await pressShown(fx.desktop, "push button", `Reset Camera for ${site}`);
       await waitFor("the site's camera decision forgotten", 10_000, () => (kept() === `[${other}] camera=granted notification=denied [${site}] location=granted` ? true : undefined));
-      await fx.desktop.xdotool("key", "Escape");
+      await fx.desktop.key("Escape");
     }, { loaded: "permissions", env: { CASEMENT_TEST_CAPTURE_DEVICES: "mock" } });
   });
 
@@ -193,7 +191,7 @@ describe("the window's keys and primary menu in the real app", () => {
       await pressShown(fx.desktop, "menu item", "Site Permissions");
       await labelShown(fx.desktop, "No decisions are kept.");
       assert.equal((await accessibles(fx.desktop)).some((a) => a.name.startsWith("Reset ")), false);
-      await fx.desktop.xdotool("key", "Escape");
+      await fx.desktop.key("Escape");
     }, { loaded: "no-permissions", buildArgs: ["--app-id", "test.casement.NoPermissions"] });
   });
 });

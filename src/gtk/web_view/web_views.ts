@@ -19,6 +19,7 @@ import { markAppLoad, replayNavigation, wireNavigation } from "./navigation.ts";
 import { type WebNotifications, wireNotifications } from "./notifications.ts";
 import { wirePermissions } from "./permissions.ts";
 import { attachPullToRefresh } from "./pull_to_refresh.ts";
+import { wireScriptDialogs } from "./script_dialogs.ts";
 import { SOFTWARE_GL } from "../software_gl.ts";
 import { closeView, PendingWindows, wireWindows } from "./windows.ts";
 import { wireZoom } from "./zoom.ts";
@@ -49,7 +50,7 @@ export interface WebViewHost {
 export type Wiring = (entry: WebViewEntry, host: WebViewHost) => void;
 
 // Downloads before navigation: a response that is a download never shows, so it needs no policy.
-const WIRINGS: readonly Wiring[] = [wireLoadEvents, wireDownloads, wireNavigation, wireZoom, wirePermissions, wireNotifications, wireAuthentication, wireCertificates, wireWindows, wireContextMenu, wireFullscreen, wireAccessible];
+const WIRINGS: readonly Wiring[] = [wireLoadEvents, wireDownloads, wireNavigation, wireZoom, wirePermissions, wireNotifications, wireAuthentication, wireCertificates, wireWindows, wireContextMenu, wireFullscreen, wireAccessible, wireScriptDialogs];
 
 export class WebViews implements WebViewSource {
   private readonly entries = new Map<string, WebViewEntry>();
