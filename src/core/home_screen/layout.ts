@@ -67,6 +67,9 @@ function errorOverlay(state: HomeScreenState): ViewNode {
           align: "center",
           horizontalPadding: 20,
         },
+        ...(state.errorDetail === null
+          ? []
+          : [{ kind: "text", text: state.errorDetail, color: colorSetting(context, "error_message_text_color"), fontSize: 13, align: "center", horizontalPadding: 20 } as const]),
         {
           kind: "button",
           label: settings.try_again_btn_text,
@@ -81,10 +84,12 @@ function errorOverlay(state: HomeScreenState): ViewNode {
 
 /** The retry: the error goes, the loader comes back (even once dismissed for good), the page reloads. */
 export function retry(state: HomeScreenState): void {
+  state.recovery.stop();
   state.setState(() => {
     state.loaderDismissed = false;
     state.isLoading = true;
     state.hasError = false;
+    state.errorDetail = null;
     detach(state.reload());
   });
 }
