@@ -136,6 +136,8 @@ export class FakePlatform implements Platform {
   readonly foregroundMessages = new Listeners<PushMessage>();
   readonly openedMessages = new Listeners<PushMessage>();
   readonly links = new Listeners<string>();
+  /** Listeners of the network coming back; networkBack() calls them. */
+  readonly networkListeners = new Listeners<void>();
   initialLink: string | null = null;
   initialMessage: PushMessage | null = null;
   backgroundHandler: ((m: PushMessage) => Promise<void>) | null = null;
@@ -243,6 +245,15 @@ export class FakePlatform implements Platform {
       return response;
     },
   };
+
+  readonly network = {
+    onAvailable: (listener: () => void) => this.networkListeners.add(listener),
+  };
+
+  /** The system reports a network available again. */
+  networkBack(): void {
+    this.networkListeners.emit();
+  }
 
   readonly launcher = {
     canLaunch: async (url: string) => {

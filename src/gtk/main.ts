@@ -18,6 +18,7 @@ import { SoupDownloadService } from "./adapters/downloads.ts";
 import { SoupHttpClient } from "./adapters/http.ts";
 import { desktopLauncher } from "./adapters/launcher.ts";
 import { DesktopPermissions, dialogPrompt } from "./adapters/permissions.ts";
+import { networkStatus } from "./adapters/network_status.ts";
 import { KeyFilePreferences } from "./adapters/preferences.ts";
 import { DialogShareSheet } from "./adapters/share_sheet.ts";
 import { clock, consoleOut, random, timers } from "./adapters/runtime.ts";
@@ -133,6 +134,7 @@ function start(): void {
     directoryPicker: new FolderChooser(win, benchFolder()),
     preferences: new KeyFilePreferences(dirs.config),
     http: new SoupHttpClient(),
+    network: networkStatus,
     launcher: desktopLauncher,
     shareSheet: new DialogShareSheet(win, desktopLauncher),
     deepLinks: life.links,

@@ -4,7 +4,7 @@ import { isScopedStorage, requestPermission } from "../../src/core/functions/per
 import { webOriginOf } from "../../src/core/functions/url.ts";
 import { PlatformError } from "../../src/core/platform/errors.ts";
 import { mayAskForCredentials } from "../../src/core/home_screen/challenges.ts";
-import type { FormDialog, HttpAuthChallenge, NewWindowRequest, PermissionName, PermissionStatus } from "../../src/core/platform/index.ts";
+import type { FormDialog, HttpAuthChallenge, NewWindowRequest, PermissionName, PermissionStatus, WebProcessTermination } from "../../src/core/platform/index.ts";
 import { FakePlatform, flush } from "../../src/fake/platform.ts";
 import { FakeWebViewController } from "../../src/fake/web_view.ts";
 import { type Overrides, startHome } from "./home_helpers.ts";
@@ -394,7 +394,7 @@ describe("pop-up windows", () => {
     assert.equal(node.windowId, 3);
     assert.equal(node.options, state.webViewOptions);
     assert.equal(node.pullToRefresh, null);
-    assert.deepEqual(Object.keys(node.events).sort(), ["onCloseWindow", "onNavigationRequest"]);
+    assert.deepEqual(Object.keys(node.events).sort(), ["onCloseWindow", "onNavigationRequest", "onWebProcessTerminated"]);
     const popupController = new FakeWebViewController();
     // [request URL, answer, launched]
     const cases: [string | null, "allow" | "cancel", string | null][] = [
@@ -503,6 +503,24 @@ describe("pop-up windows", () => {
     assert.equal(platform.log.filter((l) => l.startsWith("Not opened: ")).length, 5);
     await node.events.onNavigationRequest!(new FakeWebViewController(), "mailto:x@example.com", { ...unasked, userAction: true });
     assert.deepEqual(platform.launched, ["https://other.example.org/0", "mailto:x@example.com"]);
+  });
+
+  it("closes a pop-up whose page's process died, with one console line", async () => {
+    const cases: [WebProcessTermination, string | null][] = [
+      ["crashed", "Pop-up closed: its page stopped unexpectedly"],
+      ["out-of-memory", "Pop-up closed: its page ran out of memory"],
+      ["ended-by-app", null],
+    ];
+    for (const [reason, line] of cases) {
+      const { events, controller, platform } = await startHome({ allow_opening_popup_window: "1" });
+      await events.onCreateWindow!(controller, "https://shop.example.com/login", 1, BY_SITE);
+      const popup = platform.popups[0]!;
+      popup.dialog.webView.events.onWebProcessTerminated!(new FakeWebViewController(), reason);
+      await flush();
+      assert.equal(popup.open, line === null, reason);
+      assert.deepEqual(platform.log.filter((l) => l.startsWith("Pop-up")), line === null ? [] : [line], reason);
+      assert.deepEqual(platform.briefMessages, [], "the main page was not the one that died");
+    }
   });
 
   it("gives every window its own pop-up", async () => {

@@ -284,7 +284,7 @@ describe("page lifecycle", () => {
       assert.equal(state.hasError, error, String(code));
       events.onLoadStop!(controller, "https://shop.example.com/next");
       events.onProgress!(controller, 100);
-      assert.equal(state.hasError, error, "later loads leave the overlay in place");
+      assert.equal(state.hasError, error, "the failed load's own end leaves the overlay in place");
     }
   });
 

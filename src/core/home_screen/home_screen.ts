@@ -19,6 +19,7 @@ import { bottomNavView, drawerNavView } from "./menus.ts";
 import { HandOutBudget, shouldLoadURLinPopup } from "./navigation_policy.ts";
 import { checkOpenedFromNotification } from "./notification_open.ts";
 import { handleModuleCustomCSSandJS, handleTextSelectionRestriction, NavigationTracker } from "./page_lifecycle.ts";
+import { PageRecovery } from "./page_recovery.ts";
 import { appBarView } from "./top_bar.ts";
 import { bannerAdViewAppearanceControl, bottomNavViewAppearanceControl, drawerNavViewAppearanceControl } from "./visibility_rules.ts";
 import { myWebView } from "./web_view_wiring.ts";
@@ -30,6 +31,8 @@ export class HomeScreenState implements Screen {
   readonly handOutBudget = new HandOutBudget();
   isLoading = true;
   hasError = false;
+  /** The error overlay's line under its usual texts: why the page is not shown; null for none. */
+  errorDetail: string | null = null;
   loaderDismissed = false;
   /** Unset until the main web view reports that it was created. */
   webViewController: WebViewController | undefined;
@@ -45,6 +48,8 @@ export class HomeScreenState implements Screen {
 
   /** The newest navigation of the main web view, so that a cancelled load can tell it was superseded. */
   readonly navigations = new NavigationTracker();
+  /** Retries while the site cannot be reached, and the reload of a page whose process died. */
+  readonly recovery: PageRecovery = new PageRecovery(this);
 
   constructor(readonly context: ScreenContext) {}
 

@@ -50,6 +50,10 @@ function loaderOverlay(state: HomeScreenState): ViewNode {
 
 function errorOverlay(state: HomeScreenState): ViewNode {
   const { settings, context } = state;
+  const textColor = colorSetting(context, "error_message_text_color");
+  // Why the page is not shown, in one line under the message.
+  const detail: ViewNode[] =
+    state.errorDetail === null ? [] : [{ kind: "text", text: state.errorDetail, color: textColor, fontSize: 13, align: "center", horizontalPadding: 20 }];
   return {
     kind: "box",
     color: colorSetting(context, "error_screen_bg_color"),
@@ -61,12 +65,13 @@ function errorOverlay(state: HomeScreenState): ViewNode {
         {
           kind: "text",
           text: settings.error_message,
-          color: colorSetting(context, "error_message_text_color"),
+          color: textColor,
           fontSize: 15,
           bold: true,
           align: "center",
           horizontalPadding: 20,
         },
+        ...detail,
         {
           kind: "button",
           label: settings.try_again_btn_text,
@@ -81,10 +86,12 @@ function errorOverlay(state: HomeScreenState): ViewNode {
 
 /** The retry: the error goes, the loader comes back (even once dismissed for good), the page reloads. */
 export function retry(state: HomeScreenState): void {
+  state.recovery.stop();
   state.setState(() => {
     state.loaderDismissed = false;
     state.isLoading = true;
     state.hasError = false;
+    state.errorDetail = null;
     detach(state.reload());
   });
 }

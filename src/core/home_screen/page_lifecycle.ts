@@ -1,5 +1,6 @@
 // The main web view's load start, progress, load stop, load error, same-document address changes and
 // full screen: currentUrl, the loader, the error overlay, the page injections and the per-page rules.
+// The error overlay stands until a page loads (a retry, a back step) or the user presses its button.
 import { detach } from "../functions/detach.ts";
 import { numberSetting } from "../functions/setting_values.ts";
 import { LOAD_ERROR, type WebViewController } from "../platform/index.ts";
@@ -7,6 +8,7 @@ import type { Settings } from "../settings_table.ts";
 import type { HomeScreenState } from "./home_screen.ts";
 import { customCssScript, customJsScript, SELECTION_BLOCKING_SCRIPT } from "./page_scripts.ts";
 import { handleDetectFirebaseUserIdentity } from "./identity_sync.ts";
+import { networkFailureText } from "./page_recovery.ts";
 import { bannerAdViewAppearanceControl, bottomNavViewAppearanceControl, drawerNavViewAppearanceControl } from "./visibility_rules.ts";
 
 /**
@@ -46,14 +48,33 @@ export class NavigationTracker {
 export function onLoadStart(state: HomeScreenState, controller: WebViewController, url: string | null): void {
   const text = url ?? "null";
   state.navigations.note(text);
+  state.recovery.loadStarted();
   state.handOutBudget.renew();
   showAddress(state, text);
   detach(handleTextSelectionRestriction(state.settings, controller));
   detach(handleModuleCustomCSSandJS(state.settings, controller));
 }
 
-/** Where the load ended is the page shown (after redirects, or back on the old page when the load became a download). */
+/**
+ * Where the load ended is the page shown (after redirects, or back on the old page when the load
+ * became a download). A load that failed showed no page: the overlay stands for the address that
+ * failed, so the chrome follows that one.
+ */
 export function onLoadStop(state: HomeScreenState, controller: WebViewController, url: string | null): void {
+  const outcome = state.recovery.loadStopped();
+  if (outcome.kind === "failed") {
+    const failed = outcome.url ?? "null";
+    showAddress(state, failed);
+    runPageRules(state, failed);
+    return;
+  }
+  if (outcome.kind === "page" && state.hasError) {
+    state.recovery.stop();
+    state.setState(() => {
+      state.hasError = false;
+      state.errorDetail = null;
+    });
+  }
   const text = url ?? "null";
   showAddress(state, text);
   detach(handleTextSelectionRestriction(state.settings, controller));
@@ -112,16 +133,23 @@ export function onProgress(state: HomeScreenState, controller: WebViewController
   });
 }
 
+/** A network failure keeps trying by itself (see PageRecovery); other failures wait for the user's retry. */
 export function onLoadError(state: HomeScreenState, controller: WebViewController, url: string | null, code: number): void {
+  const shown = code !== LOAD_ERROR.CANCELLED && code !== LOAD_ERROR.FRAME_LOAD_INTERRUPTED;
+  state.recovery.loadFailed(url, shown);
   if (code === LOAD_ERROR.CANCELLED) {
     if (url === null || !state.navigations.takeRetry(url)) return;
     state.setState(() => detach(state.loadUrl(url, controller)));
     return;
   }
-  if (code === LOAD_ERROR.FRAME_LOAD_INTERRUPTED) return;
+  if (!shown) return;
+  const detail = networkFailureText(url, code);
   state.setState(() => {
     state.hasError = true;
+    state.errorDetail = detail;
   });
+  if (detail === null) state.recovery.stop();
+  else state.recovery.retryLater();
 }
 
 export async function handleTextSelectionRestriction(settings: Settings, controller: WebViewController): Promise<void> {

@@ -7,6 +7,7 @@ import type { NavigationDecision, NavigationRequest, NewWindowRequest, PopupHand
 import type { WebViewNode } from "../view.ts";
 import type { HomeScreenState } from "./home_screen.ts";
 import { HandOutBudget, isWebUrl, mayHandOut, shouldLoadURLinPopup } from "./navigation_policy.ts";
+import { popupTerminationText } from "./page_recovery.ts";
 
 export const POPUP_INSET = 20;
 
@@ -68,7 +69,7 @@ export async function onCreateWindow(
   return false;
 }
 
-/** The pop-up web view answers navigation requests and its page's window close, nothing else. */
+/** The pop-up web view answers navigation requests, its page's window close and its page's death (it closes), nothing else. */
 function showPopup(state: HomeScreenState, windowId: number, opened: OpenedOn): PopupHandle {
   if (!state.webViewOptions) throw new Error("a pop-up was asked for before initState");
   const webView: WebViewNode = {
@@ -81,6 +82,12 @@ function showPopup(state: HomeScreenState, windowId: number, opened: OpenedOn): 
     events: {
       onNavigationRequest: (_controller, url, request) => decidePopupNavigation(state, opened, url, request),
       onCloseWindow: () => handle.close(),
+      onWebProcessTerminated: (_controller, reason) => {
+        const line = popupTerminationText(reason);
+        if (line === null) return;
+        state.platform.console.log(line);
+        handle.close();
+      },
     },
   };
   const handle = state.platform.ui.showPopup({ webView, inset: POPUP_INSET });

@@ -41,6 +41,7 @@ export function mainWebViewEvents(state: HomeScreenState): WebViewEvents {
       onExitFullscreen: () => onFullscreenChange(state, false),
       onLoadError: (controller, url, code) => onLoadError(state, controller, url, code),
       onProgress: (controller, percent) => onProgress(state, controller, percent),
+      onWebProcessTerminated: (_controller, reason) => state.recovery.terminated(reason),
       onNavigationRequest: async (_controller, url, request) => {
         const serial = state.navigations.note(url ?? "null");
         const decision = await decideNavigation(policyEnvOf(state), url, request);

@@ -163,6 +163,9 @@ export interface ServerTrust {
   readonly host: string;
 }
 
+/** Why a web view's page process ended: it crashed, the system ended it for its memory, or the app ended it itself. */
+export type WebProcessTermination = "crashed" | "out-of-memory" | "ended-by-app";
+
 /** The events of a web view. Every handler is optional; unanswered requests get the host's default. A null URL is an event without one. */
 export interface WebViewEvents {
   onCreated?(controller: WebViewController): void;
@@ -175,6 +178,8 @@ export interface WebViewEvents {
   onExitFullscreen?(controller: WebViewController): void;
   onLoadError?(controller: WebViewController, url: string | null, code: number, message: string): void;
   onProgress?(controller: WebViewController, percent: number): void;
+  /** The page's process ended: the view still shows the page's last picture, but nothing runs in it until it loads again. */
+  onWebProcessTerminated?(controller: WebViewController, reason: WebProcessTermination): void;
   /** Main-frame navigations only; sub-frames, new windows and downloads never come here. Without `request`, a plain navigation. */
   onNavigationRequest?(controller: WebViewController, url: string | null, request?: NavigationRequest): Promise<NavigationDecision>;
   /**
@@ -205,10 +210,18 @@ export const WEB_RESOURCE = {
   PROTECTED_MEDIA: "android.webkit.resource.PROTECTED_MEDIA_ID",
 } as const;
 
-/** Load error codes the core tells apart; hosts map their own errors onto these. */
+/** Load error codes the core tells apart, numbered as Apple's URL loading numbers them; hosts map their own errors onto these. */
 export const LOAD_ERROR = {
   /** The request was cancelled. */
   CANCELLED: -999,
   /** The frame load was interrupted by a policy change (it became a download, say). */
   FRAME_LOAD_INTERRUPTED: 102,
+  /** The server did not answer in time. */
+  TIMED_OUT: -1001,
+  /** The host name did not resolve. */
+  HOST_NOT_FOUND: -1003,
+  /** The host refused the connection. */
+  CONNECTION_REFUSED: -1004,
+  /** No route to the host or to any network. */
+  NETWORK_UNREACHABLE: -1009,
 } as const;
