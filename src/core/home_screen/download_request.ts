@@ -2,7 +2,8 @@
 // page's cookies.
 import { detach } from "../functions/detach.ts";
 import { cookieHeaderText, downloadFile } from "../functions/downloads.ts";
-import { reportNotSaved, shortText } from "../functions/download_support.ts";
+import { failedText, reportNotSaved, shortText } from "../functions/download_support.ts";
+import { plainFileName } from "../functions/file_names.ts";
 import { launchQuietly } from "../functions/launch.ts";
 import type { DownloadRequestDetails, WebViewController } from "../platform/index.ts";
 import { saveBlobUrl } from "./blob_saving.ts";
@@ -13,8 +14,9 @@ export const COULD_NOT_LAUNCH = "Could not launch url";
 class LaunchFailed extends Error {}
 
 /**
- * The web view does not wait; the one failure that leaves a trace is another app not taking the
- * address. A request no user action started (a page or a frame saving on its own) is refused.
+ * The web view does not wait. Another app not taking the address leaves a console line; any other
+ * failure on the way (the cookies, the blob script) a console line and a brief message. A request
+ * no user action started (a page or a frame saving on its own) is refused.
  */
 export function onDownloadRequest(state: HomeScreenState, controller: WebViewController, url: string, userAction: boolean, details: DownloadRequestDetails = {}): void {
   if (!userAction) {
@@ -23,7 +25,12 @@ export function onDownloadRequest(state: HomeScreenState, controller: WebViewCon
     return;
   }
   handleDownloadRequest(state, controller, url, details).catch((error: unknown) => {
-    if (error instanceof LaunchFailed) state.platform.console.log(error.message);
+    if (error instanceof LaunchFailed) {
+      state.platform.console.log(error.message);
+      return;
+    }
+    reportNotSaved(state.platform, `${JSON.stringify(shortText(url))} failed (${error instanceof Error ? error.message : String(error)})`);
+    state.showBriefMessage({ text: failedText(plainFileName(details.suggestedName ?? ""), null) });
   });
 }
 
