@@ -338,6 +338,9 @@ describe("downloadFile", () => {
       assert.equal(home.console().length, line === null ? 0 : 1, url);
       if (line !== null) assert.ok(home.console()[0]!.startsWith(line), home.console()[0]);
     }
+    // Only the head of a too large address came: with in-app downloads off it goes to no other app either.
+    const off = await download("data:application/json,", { allow_in_app_file_downloading: "0" }, () => {}, true, { contentTooLarge: true });
+    assert.deepEqual([off.platform.launched, off.messages()], [[], ["Could not save the file: it is larger than 48 MiB"]]);
   });
 
   it("saves inline content under the name the link gave it, reduced to a plain file name", async () => {

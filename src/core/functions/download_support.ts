@@ -50,6 +50,11 @@ export function refuseSave(context: DownloadContext, name: string | null, reason
   context.showBriefMessage({ text: failedText(name, why) });
 }
 
+/** What a failed call said, for a console line. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** A long address or text shortened for a console line. */
 export function shortText(text: string, max = 80): string {
   return text.length <= max ? text : `${text.slice(0, max)}…`;

@@ -2,7 +2,7 @@
 // background download service, with brief messages on the home screen that asked for it.
 import type { Cookie, DownloadRequestDetails, DownloadStatus, DownloadTask, ReceivedResponse, SaveFailure } from "../platform/index.ts";
 import { detach } from "./detach.ts";
-import { type DownloadContext, FAILURE_TEXT, failedText, reportNotSaved } from "./download_support.ts";
+import { type DownloadContext, errorText, FAILURE_TEXT, failedText, reportNotSaved } from "./download_support.ts";
 import { plainFileName, urlFileName } from "./file_names.ts";
 import { requestPermission } from "./permissions.ts";
 import { saveDataUrl } from "./inline_saving.ts";
@@ -81,7 +81,7 @@ export async function downloadFile(
   try {
     if (!(await requestPermission(platform.permissions, "storage"))) return;
     if (url.startsWith("data:")) {
-      detach(saveDataUrl(url, context, notificationFlag, completedText, details));
+      detach(saveDataUrl(url, context, notificationFlag, completedText, details.suggestedName));
       return;
     }
     const service = platform.downloads;
@@ -93,7 +93,7 @@ export async function downloadFile(
       onStatus: (status, failure) => onStatus(status, download, failure),
     });
   } catch (error) {
-    reportNotSaved(platform, `the download failed (${error instanceof Error ? error.message : String(error)})`);
+    reportNotSaved(platform, `the download failed (${errorText(error)})`);
     context.showBriefMessage({ text: failedText(name, null, "download") });
   } finally {
     details.received?.discard();

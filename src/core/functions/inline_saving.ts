@@ -3,10 +3,11 @@
 // time with the MIME subtype as its extension. A save the user asked for that ends without a file
 // says so in a brief message, unless the user turned it down (the permission, the folder chooser).
 import { base64 } from "@scure/base";
-import type { DownloadRequestDetails, PostedBase64 } from "../platform/index.ts";
+import type { PostedBase64 } from "../platform/index.ts";
 import { readDataUrl } from "./data_urls.ts";
 import {
   type DownloadContext,
+  errorText,
   FAILURE_TEXT,
   failedText,
   MAX_INLINE_BASE64_CHARS,
@@ -80,13 +81,9 @@ export async function downloadBlob(
  * Saves what a `data:` address carries; callers do not wait. An address that does not read is
  * refused before any folder is asked for.
  */
-export async function saveDataUrl(url: string, context: DownloadContext, notificationFlag: string, completedText: string, details: DownloadRequestDetails = {}): Promise<void> {
-  const name = plainFileName(details.suggestedName ?? "");
+export async function saveDataUrl(url: string, context: DownloadContext, notificationFlag: string, completedText: string, suggestedName?: string): Promise<void> {
+  const name = plainFileName(suggestedName ?? "");
   await reportingFailure(context, name, async () => {
-    if (details.contentTooLarge) {
-      refuseSave(context, name, TOO_MUCH_TEXT, TOO_LARGE);
-      return;
-    }
     const read = readDataUrl(url);
     if ("refused" in read) {
       refuseSave(context, name, `${read.refused} (${shortText(url)})`, read.why);
@@ -135,6 +132,6 @@ async function reportingFailure(context: DownloadContext, name: string | null, s
   try {
     await save();
   } catch (error) {
-    refuseSave(context, name, `the save failed (${error instanceof Error ? error.message : String(error)})`, null);
+    refuseSave(context, name, `the save failed (${errorText(error)})`, null);
   }
 }

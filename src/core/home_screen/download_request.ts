@@ -2,7 +2,7 @@
 // page's cookies.
 import { detach } from "../functions/detach.ts";
 import { cookieHeaderText, downloadFile } from "../functions/downloads.ts";
-import { failedText, reportNotSaved, shortText } from "../functions/download_support.ts";
+import { errorText, refuseSave, reportNotSaved, shortText, TOO_LARGE, TOO_MUCH_TEXT } from "../functions/download_support.ts";
 import { plainFileName } from "../functions/file_names.ts";
 import { launchQuietly } from "../functions/launch.ts";
 import type { DownloadRequestDetails, WebViewController } from "../platform/index.ts";
@@ -24,13 +24,18 @@ export function onDownloadRequest(state: HomeScreenState, controller: WebViewCon
     reportNotSaved(state.platform, `${JSON.stringify(shortText(url))} was not asked for by the user`);
     return;
   }
+  if (details.contentTooLarge) {
+    // Only the head of the address came: nothing to save, nor to hand to another app.
+    details.received?.discard();
+    refuseSave(state, plainFileName(details.suggestedName ?? ""), TOO_MUCH_TEXT, TOO_LARGE);
+    return;
+  }
   handleDownloadRequest(state, controller, url, details).catch((error: unknown) => {
     if (error instanceof LaunchFailed) {
       state.platform.console.log(error.message);
       return;
     }
-    reportNotSaved(state.platform, `${JSON.stringify(shortText(url))} failed (${error instanceof Error ? error.message : String(error)})`);
-    state.showBriefMessage({ text: failedText(plainFileName(details.suggestedName ?? ""), null) });
+    refuseSave(state, plainFileName(details.suggestedName ?? ""), `${JSON.stringify(shortText(url))} failed (${errorText(error)})`, null);
   });
 }
 

@@ -33,8 +33,8 @@ const LINK_SCRIPT = `(() => {
   const post = (href, name, event) => {
     const userAction = event.isTrusted || navigator.userActivation.isActive;
     const comma = href.indexOf(",");
-    const tooLarge = /^data:/i.test(href) && comma >= 0 && href.length - comma - 1 > ${MAX_INLINE_BASE64_CHARS};
-    bridge.postMessage({ url: tooLarge ? href.slice(0, comma + 1) : href, name: name, userAction: userAction, tooLarge: tooLarge });
+    const tooLarge = /^data:/i.test(href) && href.length - comma - 1 > ${MAX_INLINE_BASE64_CHARS};
+    bridge.postMessage({ url: tooLarge ? href.slice(0, Math.max(comma + 1, 5)) : href, name: name, userAction: userAction, tooLarge: tooLarge });
   };
   // Links in the document: before any of the page's handlers.
   addEventListener("click", (event) => {
