@@ -8,10 +8,12 @@ import type {
   DownloadStatus,
   DownloadTask,
   ReceivedResponse,
+  SaveFailure,
   SaveFileOptions,
+  Saved,
 } from "../core/platform/index.ts";
 
-export type DownloadReport = { readonly status: DownloadStatus } | { readonly progress: number };
+export type DownloadReport = { readonly status: DownloadStatus; readonly failure?: SaveFailure } | { readonly progress: number };
 
 /** A response a web view received: held until the fake service continues it or the core lets it go. */
 export class FakeReceivedResponse implements ReceivedResponse {
@@ -32,7 +34,7 @@ export class FakeDownloadService implements DownloadService {
   contentDisposition: (task: DownloadTask) => string | null = () => null;
   /** What a download reports, in order; the last status is its final one. */
   reports: DownloadReport[] = [{ status: "enqueued" }, { status: "running" }, { progress: 0 }, { progress: 0.5 }, { progress: 1 }, { status: "complete" }];
-  moveAnswer: (task: DownloadTask) => string | null = (task) => `/home/user/Downloads/${task.filename}`;
+  moveAnswer: (task: DownloadTask) => Saved = (task) => ({ location: `/home/user/Downloads/${task.filename}` });
   /** true, false, or "fail" for an open that rejects. */
   openAnswer: boolean | "fail" = true;
 
@@ -52,13 +54,13 @@ export class FakeDownloadService implements DownloadService {
       await Promise.resolve();
       if ("status" in report) {
         final = report.status;
-        callbacks.onStatus(report.status);
+        callbacks.onStatus(report.status, report.failure);
       } else callbacks.onProgress(report.progress);
     }
     return final;
   }
 
-  async moveToSharedStorage(task: DownloadTask): Promise<string | null> {
+  async moveToSharedStorage(task: DownloadTask): Promise<Saved> {
     this.calls.push(`move ${task.filename}`);
     return this.moveAnswer(task);
   }
@@ -77,7 +79,7 @@ export class FakeDirectoryPicker implements DirectoryPicker {
   supported = true;
   /** The directory the user picks; null cancels. */
   pickAnswer: string | null = "/home/user/Pictures";
-  saveAnswer: (options: SaveFileOptions) => string | null = (options) => `${options.directory}/${options.fileName}`;
+  saveAnswer: (options: SaveFileOptions) => Saved = (options) => ({ location: `${options.directory}/${options.fileName}` });
 
   async isSupported(): Promise<boolean> {
     this.calls.push("isSupported");
@@ -89,7 +91,7 @@ export class FakeDirectoryPicker implements DirectoryPicker {
     return this.pickAnswer;
   }
 
-  async saveFile(options: SaveFileOptions): Promise<string | null> {
+  async saveFile(options: SaveFileOptions): Promise<Saved> {
     this.calls.push(`save ${options.fileName}`);
     this.saves.push(options);
     return this.saveAnswer(options);

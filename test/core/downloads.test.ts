@@ -1,10 +1,11 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { cookieHeaderText, decimalText, parseDataUrl, progressLine } from "../../src/core/functions/downloads.ts";
+import { readDataUrl } from "../../src/core/functions/data_urls.ts";
+import { MAX_INLINE_BASE64_CHARS, MAX_INLINE_BYTES } from "../../src/core/functions/download_support.ts";
+import { cookieHeaderText, decimalText, progressLine } from "../../src/core/functions/downloads.ts";
 import { contentDispositionFileName, downloadFileName, plainFileName, uniqueFileName, urlFileName, withCounter } from "../../src/core/functions/file_names.ts";
-import { MAX_INLINE_BASE64_CHARS, MAX_INLINE_BYTES } from "../../src/core/functions/inline_saving.ts";
 import { BLOB_SIZE_SCRIPT } from "../../src/core/home_screen/blob_saving.ts";
-import type { DownloadRequestDetails } from "../../src/core/platform/index.ts";
+import type { DownloadRequestDetails, SaveFailure, Saved } from "../../src/core/platform/index.ts";
 import { type DownloadReport, FakeReceivedResponse } from "../../src/fake/downloads.ts";
 import { flush } from "../../src/fake/platform.ts";
 import { SITE } from "./helpers.ts";
@@ -167,6 +168,7 @@ describe("download dispatch", () => {
       assert.deepEqual(home.controller.scripts, [], blob);
       assert.equal(home.console().length, 1, blob);
       assert.match(home.console()[0]!, /^Download not saved: .* is not a blob of the page shown$/, blob);
+      assert.deepEqual(home.messages(), ["Could not save the file: the link is not the page's own"], blob);
       assert.deepEqual([home.picker.calls, home.service.calls], [[], []], blob);
     }
     // The page's origin as browsers write it: the scheme's own port left out, others kept.
@@ -188,23 +190,26 @@ describe("download dispatch", () => {
     }
   });
 
-  it("weighs a blob in the page before its script runs, and saves nothing when either fails", async () => {
+  it("weighs a blob in the page before its script runs, and tells the user when either fails", async () => {
     const blob = "blob:https://shop.example.com/1";
     type Home = Awaited<ReturnType<typeof startHome>>;
     const sized = (bytes: number) => ({ controller }: Home) => (controller.asyncResult = () => String(bytes));
-    // [what, preparation, blob scripts run, console lines]
-    const cases: [string, (home: Home) => void, number, string[]][] = [
-      ["at the cap", sized(MAX_INLINE_BYTES), 1, []],
-      ["a byte over it", sized(MAX_INLINE_BYTES + 1), 0, ["Download not saved: the blob is larger than 48 MiB"]],
-      ["the size check fails", ({ controller }) => (controller.failScript = (source) => source === BLOB_SIZE_SCRIPT), 0, []],
-      ["script missing", ({ platform }) => platform.assetFiles.delete("assets/base64.js"), 0, []],
-      ["script fails", ({ controller }) => (controller.failScript = (source) => source !== BLOB_SIZE_SCRIPT), 1, []],
+    const failed = /^Download not saved: "blob:https:\/\/shop\.example\.com\/1" failed \(.+\)$/;
+    // [what, preparation, blob scripts run, console line, brief message]
+    const cases: [string, (home: Home) => void, number, RegExp | null, string | null][] = [
+      ["at the cap", sized(MAX_INLINE_BYTES), 1, null, null],
+      ["a byte over it", sized(MAX_INLINE_BYTES + 1), 0, /^Download not saved: the blob is larger than 48 MiB$/, 'Could not save "notes.txt": it is larger than 48 MiB'],
+      ["the size check fails", ({ controller }) => (controller.failScript = (source) => source === BLOB_SIZE_SCRIPT), 0, failed, 'Could not save "notes.txt"'],
+      ["script missing", ({ platform }) => platform.assetFiles.delete("assets/base64.js"), 0, failed, 'Could not save "notes.txt"'],
+      ["script fails", ({ controller }) => (controller.failScript = (source) => source !== BLOB_SIZE_SCRIPT), 1, failed, 'Could not save "notes.txt"'],
     ];
-    for (const [what, prepare, scripts, lines] of cases) {
-      const { controller, picker, messages, console } = await download(blob, {}, prepare);
+    for (const [what, prepare, scripts, line, message] of cases) {
+      const { controller, picker, messages, console } = await download(blob, {}, prepare, true, { suggestedName: "notes.txt" });
       assert.deepEqual(controller.asyncScripts, [{ body: BLOB_SIZE_SCRIPT, args: { address: blob }, world: "app" }], what);
       assert.equal(controller.scripts.length, scripts, what);
-      assert.deepEqual([picker.calls, messages(), console()], [[], [], lines], what);
+      assert.deepEqual([picker.calls, messages()], [[], message === null ? [] : [message]], what);
+      assert.equal(console().length, line === null ? 0 : 1, what);
+      if (line) assert.match(console()[0]!, line, what);
     }
   });
 });
@@ -240,22 +245,51 @@ describe("downloadFile", () => {
     }
   });
 
-  it("ends quietly when the download or the move fails, keeping the progress lines", async () => {
-    const failed: DownloadReport[] = [{ status: "enqueued" }, { status: "running" }, { progress: 0 }, { status: "waitingToRetry" }, { progress: -4 }, { status: "failed" }, { progress: -1 }];
+  it("tells the user, whatever the notification flag, when the download or the move fails, keeping the progress lines", async () => {
+    const failedWith = (failure?: SaveFailure): DownloadReport[] => [{ status: "enqueued" }, { status: "running" }, { progress: 0 }, { status: "waitingToRetry" }, { progress: -4 }, { status: "failed", ...(failure ? { failure } : {}) }, { progress: -1 }];
     const notFound: DownloadReport[] = [{ status: "enqueued" }, { status: "notFound" }, { progress: -3 }];
-    const cases: [string, DownloadReport[] | null, boolean, string[], string[]][] = [
-      ["failed", failed, true, ["Progress: 0.0%", "Progress: -400.0%", "Progress: -100.0%"], ["File Downloading Started..."]],
-      ["not found", notFound, true, ["Progress: -300.0%"], ["File Downloading Started..."]],
-      ["move fails", null, false, ["Progress: 0.0%", "Progress: 50.0%", "Progress: 100.0%"], ["File Downloading Started..."]],
+    const canceled: DownloadReport[] = [{ status: "enqueued" }, { status: "canceled" }, { progress: -2 }];
+    const retried = ["Progress: 0.0%", "Progress: -400.0%", "Progress: -100.0%"];
+    const whole = ["Progress: 0.0%", "Progress: 50.0%", "Progress: 100.0%"];
+    // [what, the download's reports (null: complete), what the move answers, console lines, brief message after the started one]
+    const cases: [string, DownloadReport[] | null, Saved | null, string[], string | null][] = [
+      ["failed", failedWith(), null, retried, 'Could not download "report.pdf"'],
+      ["server gone", failedWith("unreachable"), null, retried, 'Could not download "report.pdf": the server did not send it'],
+      ["disk full", failedWith("diskFull"), null, retried, 'Could not download "report.pdf": the disk is full'],
+      ["not found", notFound, null, ["Progress: -300.0%"], 'Could not download "report.pdf": the server does not have it'],
+      ["canceled", canceled, null, ["Progress: -200.0%"], null],
+      ["move: no room", null, { failure: "diskFull" }, whole, 'Could not save "report.pdf": the disk is full'],
+      ["move: folder not writable", null, { failure: "notWritable" }, whole, 'Could not save "report.pdf": the folder cannot be written'],
+      ["move: other", null, { failure: "other" }, whole, 'Could not save "report.pdf": it could not be written'],
     ];
-    for (const [label, reports, moves, lines, messages] of cases) {
-      const home = await download(FILE, {}, ({ platform }) => {
-        if (reports) platform.downloads.reports = reports;
-        if (!moves) platform.downloads.moveAnswer = () => null;
-      });
-      assert.deepEqual(home.console(), lines, label);
-      assert.deepEqual(home.messages(), messages, label);
-      assert.equal(home.service.calls.includes("move report.pdf"), !reports, label);
+    for (const flag of ["1", "0"]) {
+      for (const [what, reports, move, lines, message] of cases) {
+        const home = await download(FILE, { enable_file_download_notification: flag }, ({ platform }) => {
+          if (reports) platform.downloads.reports = reports;
+          if (move) platform.downloads.moveAnswer = () => move;
+        });
+        assert.deepEqual(home.console(), lines, what);
+        const started = flag === "1" ? ["File Downloading Started..."] : [];
+        assert.deepEqual(home.messages(), [...started, ...(message === null ? [] : [message])], `${what}, flag ${flag}`);
+        assert.equal(home.service.calls.includes("move report.pdf"), !reports, what);
+      }
+    }
+  });
+
+  it("tells the user when naming, starting or reading the cookies of a download fails", async () => {
+    type Home = Awaited<ReturnType<typeof startHome>>;
+    // [what, address, the link's name, preparation, brief message]
+    const cases: [string, string, string | undefined, (home: Home) => void, string][] = [
+      ["no name", FILE, undefined, ({ platform }) => (platform.downloads.withSuggestedFilename = () => Promise.reject(new Error("no name"))), 'Could not download "report.pdf"'],
+      ["no name, a named link", FILE, "Q1.pdf", ({ platform }) => (platform.downloads.withSuggestedFilename = () => Promise.reject(new Error("no name"))), 'Could not download "Q1.pdf"'],
+      ["no start", "https://shop.example.com/", undefined, ({ platform }) => (platform.downloads.download = () => Promise.reject(new Error("no queue"))), 'Could not download "4711"'],
+      ["no cookies", FILE, "Q1.pdf", ({ controller }) => (controller.getCookies = () => Promise.reject(new Error("no cookie store"))), 'Could not save "Q1.pdf"'],
+    ];
+    for (const [what, url, suggestedName, prepare, message] of cases) {
+      const home = await download(url, {}, prepare, true, { suggestedName });
+      assert.deepEqual(home.messages(), [message], what);
+      assert.equal(home.console().length, 1, what);
+      assert.match(home.console()[0]!, /^Download not saved: .*failed \(no (name|queue|cookie store)\)$/, what);
     }
   });
 
@@ -274,35 +308,39 @@ describe("downloadFile", () => {
     assert.deepEqual([decimalText(-0), decimalText(1e21), decimalText(1e-7), decimalText(Number.NaN)], ["-0.0", "1e+21", "1e-7", "NaN"]);
   });
 
-  it("reads a data: address at its first semicolon and its first comma", () => {
-    const cases: [string, { mimeType: string; data: string } | null][] = [
-      ["data:application/pdf;base64,JVBERi0=", { mimeType: "application/pdf", data: "JVBERi0=" }],
-      ["data:text/plain,a;b,c", { mimeType: "text/plain,a", data: "a;b,c" }],
-      ["data:;base64,", { mimeType: "", data: "" }],
-      ["data:text/plain,hello", null],
-      ["data:text/plain;base64", null],
-      ["data:", null],
+  it("saves a data: address through the directory picker, never the background service, and refuses one it cannot read before any picker", async () => {
+    const unreadable = "Could not save the file: its content cannot be read";
+    // [address, the request's details, picker calls, saved text and MIME type, brief messages, console line (a prefix)]
+    const cases: [string, DownloadRequestDetails, string[], [string, string] | null, string[], string | null][] = [
+      ["data:text/plain;base64,aGk=", {}, ["isSupported", "pick", `save ${NOW}.plain`], ["hi", "text/plain"], ["File Download Completed."], null],
+      ["data:text/plain,hi", {}, ["isSupported", "pick", `save ${NOW}.plain`], ["hi", "text/plain"], ["File Download Completed."], null],
+      [
+        "data:application/json;charset=utf-8,%7B%22name%22%3A%22Gr%C3%BC%C3%9Fe+1%22%7D",
+        { suggestedName: "flows.json" },
+        ["isSupported", "pick", "save flows.json"],
+        ['{"name":"Grüße+1"}', "application/json"],
+        ["File Download Completed."],
+        null,
+      ],
+      // The type runs to the first ",": what follows is all text.
+      ["data:text/plain,x;base64,aGk=", {}, ["isSupported", "pick", `save ${NOW}.plain`], ["x;base64,aGk=", "text/plain"], ["File Download Completed."], null],
+      ["data:text/plain;base64,a@", {}, [], null, [unreadable], "Download not saved: the data: address's base64 is not valid (data:text/plain;base64,a@)"],
+      ["data:text/plain", { suggestedName: "export.json" }, [], null, ['Could not save "export.json": its content cannot be read'], 'Download not saved: the data: address has no ","'],
+      ["data:application/json,", { suggestedName: "big.json", contentTooLarge: true }, [], null, ['Could not save "big.json": it is larger than 48 MiB'], "Download not saved: the content is larger than 64 MiB"],
     ];
-    for (const [url, parsed] of cases) assert.deepEqual(parseDataUrl(url), parsed, url);
-  });
-
-  it("saves a data: address through the directory picker, never the background service", async () => {
-    const cases: [string, string[], string | null][] = [
-      ["data:text/plain;base64,aGk=", ["isSupported", "pick", `save ${NOW}.plain`], "hi"],
-      // The type runs to the first ";", past the first ",": "text/plain,x", and the data is "x;base64,aGk=".
-      ["data:text/plain,x;base64,aGk=", ["isSupported", "pick"], null],
-      ["data:plain,x;base64,aGk=", ["isSupported"], null],
-      ["data:text/plain,hello", [], null],
-      ["data:text/plain;charset=utf-8,hello", ["isSupported", "pick"], null],
-    ];
-    for (const [url, calls, saved] of cases) {
-      const { service, picker, messages, console } = await download(url);
-      assert.deepEqual(service.calls, [], url);
-      assert.deepEqual(picker.calls, calls, url);
-      assert.equal(picker.saves[0] ? new TextDecoder().decode(picker.saves[0].bytes) : null, saved, url);
-      assert.deepEqual(messages(), saved === null ? [] : ["File Download Completed."], url);
-      if (calls.length === 0) assert.match(console()[0]!, /^Download not saved: the data: address has no ";" or no ","/);
+    for (const [url, details, calls, saved, messages, line] of cases) {
+      const home = await download(url, {}, () => {}, true, details);
+      assert.deepEqual(home.service.calls, [], url);
+      assert.deepEqual(home.picker.calls, calls, url);
+      const save = home.picker.saves[0];
+      assert.deepEqual(save ? [new TextDecoder().decode(save.bytes), save.mimeType] : null, saved, url);
+      assert.deepEqual(home.messages(), messages, url);
+      assert.equal(home.console().length, line === null ? 0 : 1, url);
+      if (line !== null) assert.ok(home.console()[0]!.startsWith(line), home.console()[0]);
     }
+    // Only the head of a too large address came: with in-app downloads off it goes to no other app either.
+    const off = await download("data:application/json,", { allow_in_app_file_downloading: "0" }, () => {}, true, { contentTooLarge: true });
+    assert.deepEqual([off.platform.launched, off.messages()], [[], ["Could not save the file: it is larger than 48 MiB"]]);
   });
 
   it("saves inline content under the name the link gave it, reduced to a plain file name", async () => {
@@ -413,34 +451,41 @@ describe("downloadBlob through the script handler", () => {
     assert.equal(picker.saves[0]!.fileName, `${NOW}.png`);
   });
 
-  it("ends each failure where it occurs, without a brief message", async () => {
-    const unsupported = ({ platform }: Awaited<ReturnType<typeof startHome>>) => (platform.directoryPicker.supported = false);
-    const cancels = ({ platform }: Awaited<ReturnType<typeof startHome>>) => (platform.directoryPicker.pickAnswer = null);
-    const saveFails = ({ platform }: Awaited<ReturnType<typeof startHome>>) => (platform.directoryPicker.saveAnswer = () => null);
+  it("ends each failure where it occurs, telling the user unless they turned the save down", async () => {
+    type Home = Awaited<ReturnType<typeof startHome>>;
+    const unsupported = ({ platform }: Home) => (platform.directoryPicker.supported = false);
+    const cancels = ({ platform }: Home) => (platform.directoryPicker.pickAnswer = null);
+    const saveFails = (failure: SaveFailure) => ({ platform }: Home) => (platform.directoryPicker.saveAnswer = () => ({ failure }));
+    const pickFails = ({ platform }: Home) => (platform.directoryPicker.pickDirectory = () => Promise.reject(new Error("no chooser")));
     const huge = "A".repeat(MAX_INLINE_BASE64_CHARS + 4);
-    // [what, arguments, preparation, picker calls, console line (a prefix)]
-    const cases: [string, unknown[], (h: Awaited<ReturnType<typeof startHome>>) => void, string[], string | null][] = [
-      ["no arguments", [], () => {}, [], null],
-      ["permission refused", ["aGk=", "text/plain"], refuseStorage, [], null],
-      ["no directory picking", ["aGk=", "text/plain"], unsupported, ["isSupported"], "Picking directory not supported"],
-      ["one argument", ["aGk="], () => {}, ["isSupported"], "Download not saved: the page did not pass two texts"],
-      ["a number", [42, "text/plain"], () => {}, ["isSupported"], "Download not saved: the page did not pass two texts"],
-      ["a null type", ["aGk=", null], () => {}, ["isSupported"], "Download not saved: the page did not pass two texts"],
-      ["no slash", ["aGk=", "pdf"], () => {}, ["isSupported"], 'Download not saved: the MIME type "pdf"'],
-      ["no type", ["aGk=", ""], () => {}, ["isSupported"], 'Download not saved: the MIME type ""'],
-      ["two slashes", ["aGk=", "a/b/c"], () => {}, ["isSupported"], 'Download not saved: the MIME type "a/b/c"'],
-      ["too large", [huge, "text/plain"], () => {}, ["isSupported"], "Download not saved: the content is larger than 64 MiB"],
-      ["cancelled", ["aGk=", "text/plain"], cancels, ["isSupported", "pick"], null],
-      ["carriage returns", ["aGVs\r\nbG8=", "text/plain"], () => {}, ["isSupported", "pick"], "Download not saved: the content is not valid base64"],
-      ["percent-encoded text", ["hello%20world", "text/plain"], () => {}, ["isSupported", "pick"], "Download not saved: the content is not valid base64"],
-      ["missing padding", ["aGk", "text/plain"], () => {}, ["isSupported", "pick"], "Download not saved: the content is not valid base64"],
-      ["save answers nothing", ["aGk=", "text/plain"], saveFails, ["isSupported", "pick", `save ${NOW}.plain`], null],
+    const unreadable = "Could not save the file: its content cannot be read";
+    const named = `"${NOW}.plain"`;
+    // [what, arguments, preparation, picker calls, console line (a prefix), brief message]
+    const cases: [string, unknown[], (h: Home) => void, string[], string | null, string | null][] = [
+      ["no arguments", [], () => {}, [], null, null],
+      ["permission refused", ["aGk=", "text/plain"], refuseStorage, [], null, null],
+      ["no directory picking", ["aGk=", "text/plain"], unsupported, ["isSupported"], "Picking directory not supported", "Could not save the file: no folder can be picked here"],
+      ["one argument", ["aGk="], () => {}, ["isSupported"], "Download not saved: the page did not pass two texts", unreadable],
+      ["a number", [42, "text/plain"], () => {}, ["isSupported"], "Download not saved: the page did not pass two texts", unreadable],
+      ["a null type", ["aGk=", null], () => {}, ["isSupported"], "Download not saved: the page did not pass two texts", unreadable],
+      ["no slash", ["aGk=", "pdf"], () => {}, ["isSupported"], 'Download not saved: the MIME type "pdf"', "Could not save the file: its file type cannot be read"],
+      ["no type", ["aGk=", ""], () => {}, ["isSupported"], 'Download not saved: the MIME type ""', "Could not save the file: its file type cannot be read"],
+      ["two slashes", ["aGk=", "a/b/c"], () => {}, ["isSupported"], 'Download not saved: the MIME type "a/b/c"', "Could not save the file: its file type cannot be read"],
+      ["too large", [huge, "text/plain"], () => {}, ["isSupported"], "Download not saved: the content is larger than 64 MiB", "Could not save the file: it is larger than 48 MiB"],
+      ["cancelled", ["aGk=", "text/plain"], cancels, ["isSupported", "pick"], null, null],
+      ["no chooser", ["aGk=", "text/plain"], pickFails, ["isSupported"], "Download not saved: the save failed (no chooser)", "Could not save the file"],
+      ["carriage returns", ["aGVs\r\nbG8=", "text/plain"], () => {}, ["isSupported", "pick"], "Download not saved: the content is not valid base64", `Could not save ${named}: its content cannot be read`],
+      ["percent-encoded text", ["hello%20world", "text/plain"], () => {}, ["isSupported", "pick"], "Download not saved: the content is not valid base64", `Could not save ${named}: its content cannot be read`],
+      ["missing padding", ["aGk", "text/plain"], () => {}, ["isSupported", "pick"], "Download not saved: the content is not valid base64", `Could not save ${named}: its content cannot be read`],
+      ["the disk is full", ["aGk=", "text/plain"], saveFails("diskFull"), ["isSupported", "pick", `save ${NOW}.plain`], null, `Could not save ${named}: the disk is full`],
+      ["a folder not writable", ["aGk=", "text/plain"], saveFails("notWritable"), ["isSupported", "pick", `save ${NOW}.plain`], null, `Could not save ${named}: the folder cannot be written`],
+      ["a folder gone", ["aGk=", "text/plain"], saveFails("noFolder"), ["isSupported", "pick", `save ${NOW}.plain`], null, `Could not save ${named}: the folder is not there`],
     ];
-    for (const [what, args, prepare, calls, line] of cases) {
+    for (const [what, args, prepare, calls, line, message] of cases) {
       const { answer, picker, messages, console } = await handOver(args, {}, prepare);
       assert.equal(answer, undefined, what);
       assert.deepEqual(picker.calls, calls, what);
-      assert.deepEqual(messages(), [], what);
+      assert.deepEqual(messages(), message === null ? [] : [message], what);
       assert.equal(console().length, line === null ? 0 : 1, what);
       if (line !== null) assert.ok(console()[0]!.startsWith(line), `${what}: ${console()[0]}`);
     }
@@ -450,6 +495,59 @@ describe("downloadBlob through the script handler", () => {
     const { picker, messages } = await handOver(["aGk=", "text/plain"], { enable_file_download_notification: "0" });
     assert.equal(picker.saves.length, 1);
     assert.deepEqual(messages(), []);
+  });
+});
+
+describe("the data: address reader", () => {
+  it("reads the media type and the bytes of text and of base64, as browsers do", () => {
+    // [address, media type, the bytes as UTF-8 text]
+    const cases: [string, string, string][] = [
+      ["data:text/plain,hi", "text/plain", "hi"],
+      ["data:application/json;charset=utf-8,%7B%22name%22%3A%22Gr%C3%BC%C3%9Fe%22%7D", "application/json;charset=utf-8", '{"name":"Grüße"}'],
+      ["data:text/plain,Grüße € 😀", "text/plain", "Grüße € 😀"],
+      ["data:text/plain,a\ud800b", "text/plain", "a\ufffdb"],
+      ["data:text/plain,1+1%2B1 = 3", "text/plain", "1+1+1 = 3"],
+      ["data:text/plain,100%25 %zz %4 %", "text/plain", "100% %zz %4 %"],
+      ["data:text/plain,a?b=c#not-content", "text/plain", "a?b=c"],
+      ["data:text/plain,", "text/plain", ""],
+      ["data:,", "text/plain;charset=US-ASCII", ""],
+      ["data:,hi", "text/plain;charset=US-ASCII", "hi"],
+      ["data:;charset=utf-8,%C3%A9", "text/plain;charset=utf-8", "é"],
+      ["data:nonsense,hi", "text/plain;charset=US-ASCII", "hi"],
+      ["data:text/plain;charset=UTF-8;name=notes.txt,hi", "text/plain;charset=UTF-8;name=notes.txt", "hi"],
+      ['data:text/csv;name="q4;final";header=present,a', 'text/csv;name="q4;final";header=present', "a"],
+      ["data: TEXT/Plain ;Charset=x,hi", "text/plain;charset=x", "hi"],
+      ["data:text/plain;base64,aGk=", "text/plain", "hi"],
+      ["data:text/plain;base64,aGk", "text/plain", "hi"],
+      ["data:text/plain;base64,aGl=", "text/plain", "hi"],
+      ["data:text/plain;base64,YQ%3D%3D", "text/plain", "a"],
+      ["data:text/plain;base64, a G\tk\n= ", "text/plain", "hi"],
+      ["data:text/plain;charset=utf-8;BASE64,w6k=", "text/plain;charset=utf-8", "é"],
+      ["data:text/plain;  Base64 ,aGk=", "text/plain", "hi"],
+      ["data:;base64,", "text/plain;charset=US-ASCII", ""],
+      ["data:text/plain;base64x,aGk=", "text/plain", "aGk="],
+    ];
+    for (const [url, mediaType, text] of cases) {
+      const read = readDataUrl(url);
+      assert.ok(!("refused" in read), `${url}: ${"refused" in read ? read.refused : ""}`);
+      assert.deepEqual([read.mediaType, Buffer.from(read.bytes).toString("hex")], [mediaType, Buffer.from(text).toString("hex")], url);
+    }
+    const binary = readDataUrl("data:application/octet-stream,%00%ff%80%2");
+    assert.deepEqual("bytes" in binary ? [binary.essence, [...binary.bytes]] : binary, ["application/octet-stream", [0, 0xff, 0x80, 0x25, 0x32]]);
+  });
+
+  it("refuses what it cannot read, and content over the saving cap before decoding it", () => {
+    const [BAD, NO_COMMA] = ["the data: address's base64 is not valid", 'the data: address has no ","'];
+    const cases: [string, string][] = [
+      ...["a@b=", "aGk=%FF", "a", "ab=c", "a===", "é"].map((body): [string, string] => [`data:text/plain;base64,${body}`, BAD]),
+      ...["data:text/plain;base64", "data:", "data:text/plain#a,b"].map((url): [string, string] => [url, NO_COMMA]),
+      ["blob:https://shop.example.com/1", "not a data: address"],
+      [`data:;base64,${"A".repeat(MAX_INLINE_BASE64_CHARS + 1)}`, "the content is larger than 64 MiB of text"],
+      [`data:,${"a".repeat(MAX_INLINE_BYTES + 1)}`, "the content is larger than 48 MiB"],
+    ];
+    for (const [url, refused] of cases) assert.deepEqual(readDataUrl(url), { refused, why: refused.includes("larger") ? "it is larger than 48 MiB" : "its content cannot be read" }, url.slice(0, 40));
+    const atCap = readDataUrl(`data:;base64,${"A".repeat(MAX_INLINE_BASE64_CHARS)}`);
+    assert.equal("bytes" in atCap && atCap.bytes.length, MAX_INLINE_BYTES);
   });
 });
 

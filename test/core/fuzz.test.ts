@@ -1,9 +1,10 @@
 // Generated inputs against the readers that outside input reaches: settings values, deep links,
-// file names, push messages and addresses. A failing input found here becomes a case in the table
+// file names, push messages, addresses and data: addresses. A failing input found here becomes a case in the table
 // of that module's own tests.
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import fc from "fast-check";
+import { readDataUrl } from "../../src/core/functions/data_urls.ts";
 import { deeplinkToUrl, UriFormatError } from "../../src/core/functions/deep_links.ts";
 import { contentDispositionFileName, downloadFileName, inlineFileName, plainFileName, urlFileName, withCounter } from "../../src/core/functions/file_names.ts";
 import { FormatError, getColorInt, iconFromCode, readDecimal, readInteger, splitList } from "../../src/core/functions/formats.ts";
@@ -256,6 +257,40 @@ describe("addresses, on generated texts", () => {
         const web = node.protocol === "http:" || node.protocol === "https:";
         assert.equal(webOriginOf(text), web ? node.origin : null, JSON.stringify(text));
         assert.equal(queryParameter(text, "id"), node.searchParams.get("id"), JSON.stringify(text));
+      }),
+      RUNS,
+    );
+  });
+});
+
+describe("data: addresses, on generated texts", () => {
+  const PIECES = ["data:", ",", ";", ";base64", ";BASE64", "; base64", "text/plain", "application/json", "charset=utf-8", 'name="a;b"', "=", "==", "%", "%3D", "%2B", "%C3%A9", "%zz", "+", "/", " ", "\t", "\n", "#", "?", "aGk", "YQ", "é", "\ud800"];
+  const address = fc.oneof(
+    textOf(PIECES, 10).map((text) => `data:${text}`),
+    fc
+      .tuple(
+        fc.constantFrom("data:", "DATA:", "data: "),
+        fc.constantFrom("", "text/plain", "Text/HTML", "application/json;charset=utf-8", ";charset=utf-8", "x", "a/b/c", 'text/plain;name="a,b"'),
+        fc.constantFrom("", ";base64", ";BASE64", "; base64", ";  Base64 ", ";base64;", "base64"),
+        fc.constantFrom(",", "%2C", ""),
+        fc.oneof(fc.base64String({ maxLength: 40 }), textOf(PIECES, 6)),
+        fc.constantFrom("", " ", "=", "==", "%3D", "\n", "#f"),
+      )
+      .map((parts) => parts.join("")),
+  );
+
+  it("reads the type and the bytes as Node's fetch does, and refuses what fetch refuses", async () => {
+    await fc.assert(
+      fc.asyncProperty(address, async (text) => {
+        // As a page hands a link over: serialised.
+        const href = nodeUrl(text)?.href;
+        if (href === undefined) return;
+        const node = await fetch(href).then(
+          async (answer) => ({ mediaType: answer.headers.get("content-type"), bytes: Buffer.from(await answer.arrayBuffer()).toString("hex") }),
+          () => null,
+        );
+        const read = readDataUrl(href);
+        assert.deepEqual("refused" in read ? null : { mediaType: read.mediaType, bytes: Buffer.from(read.bytes).toString("hex") }, node, JSON.stringify(href));
       }),
       RUNS,
     );

@@ -43,7 +43,7 @@ describe("the desktop download service and folder save, on real files", () => {
     const complete = { final: "complete", statuses: ["enqueued", "running", "complete"], progress: [0, 1] };
     assert.deepEqual(report.runs, [complete, complete]);
     assert.deepEqual(report.documents, ["same (1).txt", "same.txt"]);
-    assert.deepEqual(report.moved, [join(root, "Downloads/same (1).txt"), join(root, "Downloads/same (2).txt")]);
+    assert.deepEqual(report.moved, [{ location: join(root, "Downloads/same (1).txt") }, { location: join(root, "Downloads/same (2).txt") }]);
     assert.deepEqual(report.shared, ["same (1).txt", "same (2).txt", "same.txt"]);
     assert.equal(report.untouched, "mine");
     assert.equal(report.movedText, "hello");
@@ -53,17 +53,17 @@ describe("the desktop download service and folder save, on real files", () => {
     assert.deepEqual(report.missing, { name: "missing", run: { final: "notFound", statuses: ["enqueued", "running", "notFound"], progress: [0, -3] } });
     assert.equal(report.dropped.name, "dropped.bin");
     assert.equal(report.dropped.run.final, "failed");
-    assert.deepEqual(report.dropped.run.statuses, ["enqueued", "running", "waitingToRetry", "running", "failed"]);
+    assert.deepEqual(report.dropped.run.statuses, ["enqueued", "running", "waitingToRetry", "running", "failed (unreachable)"]);
     assert.deepEqual(report.dropped.run.progress.filter((p: number) => p < 0), [-4, -1]);
     assert.match(report.nameless, /^\d+$/, "a generated number when the server and the address suggest nothing");
     assert.deepEqual(report.documentsAfter, ["evil.sh"], "only complete files, and none from the failed downloads");
 
     assert.deepEqual(report.saves, [
-      join(root, "picked/1700000000000.bin"),
-      join(root, "picked/1700000000000 (1).bin"),
-      join(root, "picked/1700000000001.plain"),
-      join(root, "picked/escape.bin"),
-      null,
+      { location: join(root, "picked/1700000000000.bin") },
+      { location: join(root, "picked/1700000000000 (1).bin") },
+      { location: join(root, "picked/1700000000001.plain") },
+      { location: join(root, "picked/escape.bin") },
+      { failure: "noFolder" },
     ]);
     assert.deepEqual(report.firstSave, [1, 2, 3], "the first save is not replaced");
     assert.equal(report.largeSaveWhole, true, "a save of several writes is written whole, in order");

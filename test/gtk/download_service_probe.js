@@ -32,7 +32,7 @@ async function probe() {
   const run = async (task, retries) => {
     const statuses = [];
     const progress = [];
-    const final = await service.download({ ...task, retries: retries ?? task.retries }, { onStatus: (s) => statuses.push(s), onProgress: (p) => progress.push(p) });
+    const final = await service.download({ ...task, retries: retries ?? task.retries }, { onStatus: (s, failure) => statuses.push(failure ? `${s} (${failure})` : s), onProgress: (p) => progress.push(p) });
     return { final, statuses, progress };
   };
 
@@ -48,7 +48,7 @@ async function probe() {
   report.moved = [await service.moveToSharedStorage(first), await service.moveToSharedStorage(second)];
   report.shared = listing(shared);
   report.untouched = text(`${shared}/same.txt`);
-  report.movedText = text(report.moved[1]);
+  report.movedText = text(report.moved[1].location);
 
   const evil = await service.withSuggestedFilename(downloadTask(`${base}probe/named`, ""));
   report.evil = { name: evil.filename, run: await run(evil) };
@@ -76,7 +76,7 @@ async function probe() {
   const large = Uint8Array.from({ length: 2.5 * 1024 * 1024 + 3 }, (_, i) => (i * 7919) % 251);
   const largeSaved = await picker.saveFile({ bytes: large, directory: picked, fileName: "large.bin", mimeType: "application/octet-stream" });
   const sha = (data) => GLib.compute_checksum_for_data(GLib.ChecksumType.SHA256, data);
-  report.largeSaveWhole = largeSaved !== null && sha(GLib.file_get_contents(largeSaved)[1]) === sha(large);
+  report.largeSaveWhole = "location" in largeSaved && sha(GLib.file_get_contents(largeSaved.location)[1]) === sha(large);
   report.root = listing(root);
   return report;
 }

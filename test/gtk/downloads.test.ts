@@ -1,17 +1,33 @@
 import assert from "node:assert/strict";
-import { execFile } from "node:child_process";
+import { execFile, execFileSync } from "node:child_process";
 import type { IncomingHttpHeaders } from "node:http";
-import { existsSync, mkdtempSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, it } from "node:test";
 import { promisify } from "node:util";
 import { downloadRequests } from "../../demo/routes_downloads.ts";
+import { labels } from "./a11y.ts";
 import { REGION, type RunningApp, useDesktop, waitFor } from "./harness.ts";
 
 const run = promisify(execFile);
 
 // Colours of the demo page's links, and of the action button of a brief message.
-const LINK = { attachment: "1565c0", dropped: "5d4037", data: "ad1457", blob: "ef6c00", generated: "6a1b9a", emptyBlob: "37474f", export: "00838f", singleUse: "9e9d24" } as const;
+const LINK = {
+  attachment: "1565c0",
+  dropped: "5d4037",
+  data: "ad1457",
+  blob: "ef6c00",
+  generated: "6a1b9a",
+  emptyBlob: "37474f",
+  export: "00838f",
+  singleUse: "9e9d24",
+  flows: "c62828",
+  plainData: "00695c",
+  brokenData: "4e342e",
+} as const;
+/** What the demo page's JSON export link holds, once its escapes are read: UTF-8 text, "+" kept. */
+const FLOWS = '{"name":"Grüße 😀","sum":"1+1=2","done":"100%"}\n';
 const MESSAGE_BUTTON = "59595b";
 
 /** The web view names itself as a browser; the download service sends no user agent of its own. */
@@ -34,6 +50,9 @@ describe("downloads in the real app", () => {
     await fx.desktop.xdotool("type", "--delay", "10", `${dir}/`);
     await fx.desktop.xdotool("key", "Return");
   }
+
+  /** Waits for a brief message with this text, read as assistive technology reads it. */
+  const messageShown = (text: string) => waitFor(`the message "${text}"`, 20_000, async () => ((await labels(fx.desktop)).includes(text) ? true : undefined));
 
   it("saves an attachment with the page's cookie in Downloads under its suggested name, announces it and opens it", async () => {
     await withPage("attach", async (app) => {
@@ -89,6 +108,8 @@ describe("downloads in the real app", () => {
         [LINK.blob, "the blob: link", /^notes\.txt$/, "Notes from a blob: link.\n"],
         [LINK.generated, "the link the page clicks by script", /^table\.csv$/, "a,b\n1,2\n"],
         [LINK.emptyBlob, "the empty blob: link", /^empty\.txt$/, ""],
+        [LINK.flows, "the data: link of JSON text", /^flows\.json$/, FLOWS],
+        [LINK.plainData, "the data: link of plain text without a name", /^\d{13}\.plain$/, "hi"],
       ];
       for (const [colour, what, name, text] of cases) {
         const before = filesIn(picked);
@@ -100,11 +121,70 @@ describe("downloads in the real app", () => {
         });
         assert.equal(added.length, 1, what);
         assert.match(added[0]!, name, what);
-        assert.equal(readFileSync(join(picked, added[0]!), "utf8"), text, what);
+        assert.deepEqual(readFileSync(join(picked, added[0]!)), Buffer.from(text), what);
       }
       assert.deepEqual(fx.handedOut().filter((u) => /^(blob|data):/.test(u)), [], "no link went to the navigation policy and out to another app");
       assert.deepEqual(filesIn(downloadsDir()), downloaded, "nothing went to the background service");
     });
+  });
+
+  it("refuses a data: link it cannot read before any folder chooser, and tells the user", async () => {
+    await withPage("broken", async (app) => {
+      await fx.desktop.clickColour(LINK.brokenData, "the data: link of broken base64");
+      await app.waitForLine((line) => line.startsWith("Download not saved: the data: address's base64 is not valid"));
+      await messageShown('Could not save "broken.json": its content cannot be read');
+      assert.deepEqual(await fx.desktop.visibleWindows("Save in Folder"), [], "no folder chooser");
+    });
+  });
+
+  it("tells the user, naming the file, when the folder picked cannot take it, and leaves nothing there", async (t) => {
+    // As root no permission stops a write: a full file system and an immutable folder do.
+    const made = (prefix: string) => mkdtempSync(join(tmpdir(), prefix));
+    const full = (): string => {
+      const dir = made("casement-full-");
+      execFileSync("mount", ["-t", "tmpfs", "-o", "size=64k", "tmpfs", dir]);
+      try {
+        writeFileSync(join(dir, "fill"), Buffer.alloc(1024 * 1024));
+      } catch {
+        // written up to the end of the space
+      }
+      return dir;
+    };
+    const immutable = (): string => {
+      const dir = made("casement-immutable-");
+      execFileSync("chattr", ["+i", dir]);
+      return dir;
+    };
+    // [what, the folder, how it is let go again, what it holds before and after, the message]
+    const cases: [string, () => string, (dir: string) => void, string[], string][] = [
+      ["a full disk", full, (dir) => execFileSync("umount", [dir]), ["fill"], 'Could not save "flows.json": the disk is full'],
+      ["an immutable folder", immutable, (dir) => execFileSync("chattr", ["-i", dir]), [], 'Could not save "flows.json": the folder cannot be written'],
+    ];
+    const folders: [string, string, (dir: string) => void, string[], string][] = [];
+    for (const [what, make, release, holds, message] of cases) {
+      try {
+        folders.push([what, make(), release, holds, message]);
+      } catch (error) {
+        t.diagnostic(`${what} cannot be made here: ${String(error)}`);
+      }
+    }
+    assert.ok(folders.length > 0, "at least one folder that cannot be written");
+    try {
+      await withPage("unwritable", async (app) => {
+        for (const [what, dir, , holds, message] of folders) {
+          await fx.desktop.clickColour(LINK.flows, "the data: link of JSON text");
+          await pickFolder(dir);
+          await messageShown(message);
+          assert.deepEqual(filesIn(dir), holds, `${what}: no file, whole or half`);
+          assert.ok(app.errors.join("").includes(`not saved in ${dir}`), `${what}: the console line`);
+        }
+      });
+    } finally {
+      for (const [, dir, release] of folders) {
+        release(dir);
+        rmSync(dir, { recursive: true, force: true });
+      }
+    }
   });
 
   it("leaves nothing behind when the server drops the connection", async () => {
@@ -119,6 +199,7 @@ describe("downloads in the real app", () => {
       const share = join(fx.desktop.home, ".local/share");
       const documents = join(share, readdirSync(share).find((d) => d.startsWith("app.casement"))!, "documents");
       assert.deepEqual(filesIn(documents), []);
+      await messageShown('Could not download "dropped.bin": the server did not send it');
     });
   });
 });

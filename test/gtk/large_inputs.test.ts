@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, it } from "node:test";
 import { CHECK_IN_PATH, startServiceSimulator } from "../../demo/service_simulator.ts";
+import { labels } from "./a11y.ts";
 import { type RunningApp, useDesktop, useServer, waitFor } from "./harness.ts";
 
 // Colours of the links of demo/site/large.html.
@@ -39,7 +40,7 @@ describe("large inputs in the real app", () => {
   const fx = useDesktop({ demo: true });
   const sim = useServer(() => startServiceSimulator(), (started) => started.close());
 
-  it("refuses a data: link and a blob over the saving cap with a line, before their bytes reach the app", async () => {
+  it("refuses a data: link and a blob over the saving cap with a line and a brief message, before their bytes reach the app", async () => {
     // 80 Mi base64 characters and 60 MiB of bytes: over the 64 Mi and 48 MiB that a save takes. The
     // data: link is taken from the keyboard: the pointer passing over a link hands its address to
     // the app's process (WebKit's hit test), whatever the app does.
@@ -49,7 +50,7 @@ describe("large inputs in the real app", () => {
         const idle = await settledPeakOf(app);
         const refusals = () => app.lines.filter((l) => l.startsWith("Download not saved: "));
         const cases: [() => Promise<void>, string, string][] = [
-          [() => fx.desktop.xdotool("key", "Return"), "the data: link", "Download not saved: the content is larger than 64 MiB of base64 text"],
+          [() => fx.desktop.xdotool("key", "Return"), "the data: link", "Download not saved: the content is larger than 64 MiB of text"],
           [() => fx.desktop.clickColour(LINK.blob, "the blob: link"), "the blob: link", "Download not saved: the blob is larger than 48 MiB"],
         ];
         for (const [take, what, line] of cases) {
@@ -58,6 +59,10 @@ describe("large inputs in the real app", () => {
           const refused = await waitFor(`the refusal of ${what}`, 30_000, () => refusals()[before]);
           assertGrewLittle(app, idle, what);
           assert.equal(refused, line, what);
+          // Both say the same: the next case starts once this one's message has gone.
+          const shown = async () => (await labels(fx.desktop)).includes('Could not save "large.bin": it is larger than 48 MiB');
+          await waitFor(`the message for ${what}`, 20_000, async () => ((await shown()) ? true : undefined));
+          await waitFor(`the message for ${what} gone`, 20_000, async () => ((await shown()) ? undefined : true));
         }
         assert.deepEqual(await fx.desktop.visibleWindows("Save in Folder"), [], "no folder chooser");
       },

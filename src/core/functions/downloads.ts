@@ -1,10 +1,11 @@
 // Downloads that a page starts: `data:` content goes to inline saving, every other address to the
 // background download service, with brief messages on the home screen that asked for it.
-import type { Cookie, DownloadRequestDetails, DownloadStatus, DownloadTask, ReceivedResponse } from "../platform/index.ts";
+import type { Cookie, DownloadRequestDetails, DownloadStatus, DownloadTask, ReceivedResponse, SaveFailure } from "../platform/index.ts";
 import { detach } from "./detach.ts";
-import { type DownloadContext, reportNotSaved, shortText } from "./download_support.ts";
+import { type DownloadContext, errorText, FAILURE_TEXT, failedText, reportNotSaved } from "./download_support.ts";
+import { plainFileName, urlFileName } from "./file_names.ts";
 import { requestPermission } from "./permissions.ts";
-import { base64Text, downloadBlob } from "./inline_saving.ts";
+import { saveDataUrl } from "./inline_saving.ts";
 
 export type { DownloadContext } from "./download_support.ts";
 
@@ -28,14 +29,6 @@ export function decimalText(value: number): string {
 /** The console line of one progress report (a fraction, or a negative marker). */
 export function progressLine(progress: number): string {
   return `Progress: ${decimalText(progress * 100)}%`;
-}
-
-/** A `data:` address read at its first ";" and its first ","; null when either is missing. */
-export function parseDataUrl(url: string): { readonly mimeType: string; readonly data: string } | null {
-  const semicolon = url.indexOf(";");
-  const comma = url.indexOf(",");
-  if (semicolon < 0 || comma < 0) return null;
-  return { mimeType: url.substring("data:".length, semicolon), data: url.substring(comma + 1) };
 }
 
 /**
@@ -83,41 +76,54 @@ export async function downloadFile(
   details: DownloadRequestDetails = {},
 ): Promise<void> {
   const { platform } = context;
+  // Until the service names it: the link's name, else the address's.
+  let name = plainFileName(details.suggestedName ?? "") ?? urlFileName(url);
   try {
     if (!(await requestPermission(platform.permissions, "storage"))) return;
     if (url.startsWith("data:")) {
-      const inline = parseDataUrl(url);
-      if (!inline) {
-        reportNotSaved(platform, `the data: address has no ";" or no "," (${shortText(url)})`);
-        return;
-      }
-      detach(downloadBlob([base64Text(inline.data), inline.mimeType], context, notificationFlag, completedText, details.suggestedName));
+      detach(saveDataUrl(url, context, notificationFlag, completedText, details.suggestedName));
       return;
     }
     const service = platform.downloads;
     const task = await service.withSuggestedFilename(downloadTask(url, cookieHeader, details.received));
+    name = task.filename ?? name;
     const download: RunningDownload = { task, context, notificationFlag, startedText, completedText, openButtonText };
     await service.download(task, {
       onProgress: (progress) => platform.console.log(progressLine(progress)),
-      onStatus: (status) => onStatus(status, download),
+      onStatus: (status, failure) => onStatus(status, download, failure),
     });
+  } catch (error) {
+    reportNotSaved(platform, `the download failed (${errorText(error)})`);
+    context.showBriefMessage({ text: failedText(name, null, "download") });
   } finally {
     details.received?.discard();
   }
 }
 
-function onStatus(status: DownloadStatus, download: RunningDownload): void {
+export const NOT_ON_SERVER = "the server does not have it";
+
+function onStatus(status: DownloadStatus, download: RunningDownload, failure: SaveFailure = "other"): void {
+  const { context, task } = download;
   if (status === "enqueued") {
-    if (download.notificationFlag === "1") download.context.showBriefMessage({ text: download.startedText });
+    if (download.notificationFlag === "1") context.showBriefMessage({ text: download.startedText });
   } else if (status === "complete") {
     detach(announceSaved(download));
+  } else if (status === "failed" || status === "notFound") {
+    // Told whatever the flag: the user asked for the file and has none.
+    const why = status === "notFound" ? NOT_ON_SERVER : failure === "other" ? null : FAILURE_TEXT[failure];
+    context.showBriefMessage({ text: failedText(task.filename ?? null, why, "download") });
   }
 }
 
 async function announceSaved({ task, context, notificationFlag, completedText, openButtonText }: RunningDownload): Promise<void> {
-  // The move happens whatever the flag.
-  const location = await context.platform.downloads.moveToSharedStorage(task);
-  if (location === null || notificationFlag !== "1") return;
+  // The move happens whatever the flag; a failed one is told whatever it says.
+  const saved = await context.platform.downloads.moveToSharedStorage(task);
+  if ("failure" in saved) {
+    context.showBriefMessage({ text: failedText(task.filename ?? null, FAILURE_TEXT[saved.failure]) });
+    return;
+  }
+  if (notificationFlag !== "1") return;
+  const { location } = saved;
   context.showBriefMessage({
     text: completedText,
     action: { label: openButtonText, onPressed: () => detach(openSavedFile(context, location)) },

@@ -1,20 +1,24 @@
 // Content that exists only in the page (`blob:`) or in the address itself (`data:`): saved into a
 // directory the user picks, under the name the page's link gave it, or else named by the current
-// time with the MIME subtype as its extension.
+// time with the MIME subtype as its extension. A save the user asked for that ends without a file
+// says so in a brief message, unless the user turned it down (the permission, the folder chooser).
 import { base64 } from "@scure/base";
 import type { PostedBase64 } from "../platform/index.ts";
-import { type DownloadContext, reportNotSaved, shortText } from "./download_support.ts";
+import { readDataUrl } from "./data_urls.ts";
+import {
+  type DownloadContext,
+  errorText,
+  FAILURE_TEXT,
+  failedText,
+  MAX_INLINE_BASE64_CHARS,
+  refuseSave,
+  shortText,
+  TOO_LARGE,
+  TOO_MUCH_TEXT,
+  UNREADABLE,
+} from "./download_support.ts";
 import { inlineFileName, plainFileName } from "./file_names.ts";
 import { requestPermission } from "./permissions.ts";
-
-/**
- * The most base64 text one save takes (about 48 MiB of content): the whole text travels through
- * the script bridge and is held in memory several times over while it is decoded and written.
- */
-export const MAX_INLINE_BASE64_CHARS = 64 * 1024 * 1024;
-/** What that much base64 text decodes to: 48 MiB. */
-export const MAX_INLINE_BYTES = (MAX_INLINE_BASE64_CHARS / 4) * 3;
-export const TOO_MUCH_BASE64 = `the content is larger than ${MAX_INLINE_BASE64_CHARS / 1024 / 1024} MiB of base64 text`;
 
 export const PICKING_NOT_SUPPORTED = "Picking directory not supported";
 
@@ -36,6 +40,18 @@ function isPostedBase64(value: unknown): value is PostedBase64 {
   return typeof value === "object" && value !== null && typeof (value as PostedBase64).length === "number" && typeof (value as PostedBase64).decode === "function";
 }
 
+/** What an inline save writes: its MIME type, and its bytes once the folder is chosen (null when they do not read). */
+interface InlineContent {
+  readonly mimeType: string;
+  bytes(): Uint8Array | null;
+}
+
+/** What the build says of the message after a save: "1" shows it, with this text. */
+interface Announcement {
+  readonly notificationFlag: string;
+  readonly completedText: string;
+}
+
 /**
  * Saves inline content, given as [base64 text as the host holds it, MIME type], under the page's
  * name for it when it gave one; callers do not wait.
@@ -47,36 +63,75 @@ export async function downloadBlob(
   completedText: string,
   suggestedName?: string,
 ): Promise<void> {
+  const name = plainFileName(suggestedName ?? "");
+  await reportingFailure(context, name, async () => {
+    if (!(await canPick(context, name))) return;
+    const [data, mimeType] = content;
+    if (!isPostedBase64(data) || typeof mimeType !== "string") {
+      refuseSave(context, name, "the page did not pass two texts (base64 content, MIME type)", UNREADABLE);
+    } else if (data.length > MAX_INLINE_BASE64_CHARS) {
+      refuseSave(context, name, TOO_MUCH_TEXT, TOO_LARGE);
+    } else {
+      await saveInline(context, { mimeType, bytes: () => data.decode() }, name, { notificationFlag, completedText });
+    }
+  });
+}
+
+/**
+ * Saves what a `data:` address carries; callers do not wait. An address that does not read is
+ * refused before any folder is asked for.
+ */
+export async function saveDataUrl(url: string, context: DownloadContext, notificationFlag: string, completedText: string, suggestedName?: string): Promise<void> {
+  const name = plainFileName(suggestedName ?? "");
+  await reportingFailure(context, name, async () => {
+    const read = readDataUrl(url);
+    if ("refused" in read) {
+      refuseSave(context, name, `${read.refused} (${shortText(url)})`, read.why);
+      return;
+    }
+    if (!(await canPick(context, name))) return;
+    // Named after the type alone, as the address's parameters make no extension.
+    await saveInline(context, { mimeType: read.essence, bytes: () => read.bytes }, name, { notificationFlag, completedText });
+  });
+}
+
+/** The storage permission (asked once before for a data: address, so granted at once) and a folder chooser. */
+async function canPick(context: DownloadContext, name: string | null): Promise<boolean> {
   const { platform } = context;
-  if (!(await requestPermission(platform.permissions, "storage"))) return;
-  const picker = platform.directoryPicker;
-  if (!(await picker.isSupported())) {
-    platform.console.log(PICKING_NOT_SUPPORTED);
-    return;
-  }
-  const [data, mimeType] = content;
-  if (!isPostedBase64(data) || typeof mimeType !== "string") {
-    reportNotSaved(platform, "the page did not pass two texts (base64 content, MIME type)");
-    return;
-  }
-  if (data.length > MAX_INLINE_BASE64_CHARS) {
-    reportNotSaved(platform, TOO_MUCH_BASE64);
-    return;
-  }
+  if (!(await requestPermission(platform.permissions, "storage"))) return false;
+  if (await platform.directoryPicker.isSupported()) return true;
+  platform.console.log(PICKING_NOT_SUPPORTED);
+  context.showBriefMessage({ text: failedText(name, "no folder can be picked here") });
+  return false;
+}
+
+async function saveInline(context: DownloadContext, content: InlineContent, linkName: string | null, announcement: Announcement): Promise<void> {
+  const { platform } = context;
+  const { mimeType } = content;
   const parts = mimeType.split("/");
   if (parts.length !== 2) {
-    reportNotSaved(platform, `the MIME type "${shortText(mimeType)}" is not a type and a subtype`);
+    refuseSave(context, linkName, `the MIME type "${shortText(mimeType)}" is not a type and a subtype`, "its file type cannot be read");
     return;
   }
   // Named before the picker opens: the time of the request, not of the choice.
-  const fileName = plainFileName(suggestedName ?? "") ?? inlineFileName(platform.clock.now(), parts[1]!);
-  const directory = await picker.pickDirectory();
+  const fileName = linkName ?? inlineFileName(platform.clock.now(), parts[1]!);
+  const directory = await platform.directoryPicker.pickDirectory();
   if (directory === null) return;
-  const bytes = data.decode();
+  const bytes = content.bytes();
   if (bytes === null) {
-    reportNotSaved(platform, "the content is not valid base64");
+    refuseSave(context, fileName, "the content is not valid base64", UNREADABLE);
     return;
   }
-  const location = await picker.saveFile({ bytes, directory, fileName, mimeType });
-  if (location !== null && notificationFlag === "1") context.showBriefMessage({ text: completedText });
+  const saved = await platform.directoryPicker.saveFile({ bytes, directory, fileName, mimeType });
+  if ("failure" in saved) context.showBriefMessage({ text: failedText(fileName, FAILURE_TEXT[saved.failure]) });
+  else if (announcement.notificationFlag === "1") context.showBriefMessage({ text: announcement.completedText });
+}
+
+/** A platform call that fails midway ends the save with the same line and message as a refusal. */
+async function reportingFailure(context: DownloadContext, name: string | null, save: () => Promise<void>): Promise<void> {
+  try {
+    await save();
+  } catch (error) {
+    refuseSave(context, name, `the save failed (${errorText(error)})`, null);
+  }
 }

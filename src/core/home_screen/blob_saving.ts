@@ -2,9 +2,10 @@
 // in base64, to the script handler that saves it. Script and handler live in the app's own script
 // world, out of reach of the page's scripts and of its frames. The app weighs the blob in the page
 // first: once the build's script has run, the whole content is on its way to the app.
-import { reportNotSaved, shortText } from "../functions/download_support.ts";
+import { MAX_INLINE_BYTES, refuseSave, shortText, TOO_LARGE } from "../functions/download_support.ts";
 import { detach } from "../functions/detach.ts";
-import { downloadBlob, MAX_INLINE_BYTES } from "../functions/inline_saving.ts";
+import { plainFileName } from "../functions/file_names.ts";
+import { downloadBlob } from "../functions/inline_saving.ts";
 import { webOriginOf } from "../functions/url.ts";
 import type { ScriptHandler, ScriptHandlerOptions, WebViewController } from "../platform/index.ts";
 import type { HomeScreenState } from "./home_screen.ts";
@@ -91,13 +92,14 @@ export function isBlobOfPage(blobUrl: string, pageUrl: string | null): boolean {
  * script calls back, and takes the name the link gave, if any.
  */
 export async function saveBlobUrl(state: HomeScreenState, controller: WebViewController, blobUrl: string, suggestedName?: string): Promise<void> {
+  const name = plainFileName(suggestedName ?? "");
   if (!isBlobOfPage(blobUrl, await controller.getUrl())) {
-    reportNotSaved(state.platform, `${JSON.stringify(shortText(blobUrl))} is not a blob of the page shown`);
+    refuseSave(state, name, `${JSON.stringify(shortText(blobUrl))} is not a blob of the page shown`, "the link is not the page's own");
     return;
   }
   const size = Number(await controller.callAsyncJavaScript(BLOB_SIZE_SCRIPT, { address: blobUrl }, { world: "app" }));
   if (size > MAX_INLINE_BYTES) {
-    reportNotSaved(state.platform, `the blob is larger than ${MAX_INLINE_BYTES / 1024 / 1024} MiB`);
+    refuseSave(state, name, `the blob is larger than ${MAX_INLINE_BYTES / 1024 / 1024} MiB`, TOO_LARGE);
     return;
   }
   const script = await state.platform.assets.readText(BLOB_SCRIPT_ASSET);

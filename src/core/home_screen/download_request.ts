@@ -2,7 +2,8 @@
 // page's cookies.
 import { detach } from "../functions/detach.ts";
 import { cookieHeaderText, downloadFile } from "../functions/downloads.ts";
-import { reportNotSaved, shortText } from "../functions/download_support.ts";
+import { errorText, refuseSave, reportNotSaved, shortText, TOO_LARGE, TOO_MUCH_TEXT } from "../functions/download_support.ts";
+import { plainFileName } from "../functions/file_names.ts";
 import { launchQuietly } from "../functions/launch.ts";
 import type { DownloadRequestDetails, WebViewController } from "../platform/index.ts";
 import { saveBlobUrl } from "./blob_saving.ts";
@@ -13,8 +14,9 @@ export const COULD_NOT_LAUNCH = "Could not launch url";
 class LaunchFailed extends Error {}
 
 /**
- * The web view does not wait; the one failure that leaves a trace is another app not taking the
- * address. A request no user action started (a page or a frame saving on its own) is refused.
+ * The web view does not wait. Another app not taking the address leaves a console line; any other
+ * failure on the way (the cookies, the blob script) a console line and a brief message. A request
+ * no user action started (a page or a frame saving on its own) is refused.
  */
 export function onDownloadRequest(state: HomeScreenState, controller: WebViewController, url: string, userAction: boolean, details: DownloadRequestDetails = {}): void {
   if (!userAction) {
@@ -22,8 +24,18 @@ export function onDownloadRequest(state: HomeScreenState, controller: WebViewCon
     reportNotSaved(state.platform, `${JSON.stringify(shortText(url))} was not asked for by the user`);
     return;
   }
+  if (details.contentTooLarge) {
+    // Only the head of the address came: nothing to save, nor to hand to another app.
+    details.received?.discard();
+    refuseSave(state, plainFileName(details.suggestedName ?? ""), TOO_MUCH_TEXT, TOO_LARGE);
+    return;
+  }
   handleDownloadRequest(state, controller, url, details).catch((error: unknown) => {
-    if (error instanceof LaunchFailed) state.platform.console.log(error.message);
+    if (error instanceof LaunchFailed) {
+      state.platform.console.log(error.message);
+      return;
+    }
+    refuseSave(state, plainFileName(details.suggestedName ?? ""), `${JSON.stringify(shortText(url))} failed (${errorText(error)})`, null);
   });
 }
 

@@ -1,4 +1,5 @@
 // A directory picker that saves bytes into the chosen directory.
+import type { Saved } from "./downloads.ts";
 
 export interface SaveFileOptions {
   readonly bytes: Uint8Array;
@@ -15,7 +16,7 @@ export interface DirectoryPicker {
   pickDirectory(): Promise<string | null>;
   /**
    * Writes the bytes into the directory, whole or not at all. An existing file is never replaced:
-   * a taken name gets the next free " (N)" counter. Resolves with the saved file's location, or null.
+   * a taken name gets the next free " (N)" counter. Resolves with the saved file's location, or why not.
    */
-  saveFile(options: SaveFileOptions): Promise<string | null>;
+  saveFile(options: SaveFileOptions): Promise<Saved>;
 }

@@ -4,6 +4,15 @@
 export type DownloadStatus = "enqueued" | "running" | "complete" | "notFound" | "failed" | "canceled" | "waitingToRetry" | "paused";
 
 /**
+ * Why a file was not saved, as far as the user can act on it: the disk is full, the folder cannot
+ * be written or is not there, the server did not send the file, or something else.
+ */
+export type SaveFailure = "diskFull" | "notWritable" | "noFolder" | "unreachable" | "other";
+
+/** Where a file was saved, or why it was not. */
+export type Saved = { readonly location: string } | { readonly failure: SaveFailure };
+
+/**
  * A response the web view has already received for a download (an attachment, a type it cannot
  * show, a form's answer): the service continues it instead of asking the server again, so what a
  * server answers only once is saved all the same.
@@ -36,7 +45,8 @@ export interface DownloadTask {
 }
 
 export interface DownloadCallbacks {
-  onStatus(status: DownloadStatus): void;
+  /** A failed download says why. */
+  onStatus(status: DownloadStatus, failure?: SaveFailure): void;
   /** Fraction 0..1 while running; the negative DOWNLOAD_PROGRESS values for other states. */
   onProgress(progress: number): void;
 }
@@ -59,8 +69,8 @@ export interface DownloadService {
   withSuggestedFilename(task: DownloadTask): Promise<DownloadTask>;
   /** Enqueues the task; calls back on the UI event loop while it runs; resolves with the final status. */
   download(task: DownloadTask, callbacks: DownloadCallbacks): Promise<DownloadStatus>;
-  /** Moves a completed task's file to the top of the shared Downloads storage; its new location, or null. */
-  moveToSharedStorage(task: DownloadTask): Promise<string | null>;
+  /** Moves a completed task's file to the top of the shared Downloads storage: its new location, or why not. */
+  moveToSharedStorage(task: DownloadTask): Promise<Saved>;
   /** Asks the system to open the file in a suitable app; false when none took it. */
   openFile(location: string): Promise<boolean>;
 }

@@ -15,6 +15,8 @@ export interface DownloadRequestDetails {
   readonly suggestedName?: string;
   /** The response the web view already received, when it has one: a download of it must not ask the server again. */
   readonly received?: ReceivedResponse;
+  /** A `data:` address whose content the host left in the page, too large to save: the address ends at its comma. */
+  readonly contentTooLarge?: boolean;
 }
 
 /** Called by pages by name; receives the page's arguments as a list; its result goes back to the page. */

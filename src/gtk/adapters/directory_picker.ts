@@ -4,8 +4,8 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import { plainFileName, uniqueFileName } from "../../core/functions/file_names.ts";
-import type { DirectoryPicker, SaveFileOptions } from "../../core/platform/index.ts";
-import { userDownloadsDir } from "./downloads.ts";
+import type { DirectoryPicker, SaveFileOptions, Saved } from "../../core/platform/index.ts";
+import { userDownloadsDir, writeFailureOf } from "./downloads.ts";
 
 Gio._promisify(Gio.OutputStream.prototype, "write_bytes_async", "write_bytes_finish");
 Gio._promisify(Gio.OutputStream.prototype, "close_async", "close_finish");
@@ -60,11 +60,11 @@ export class FolderChooser implements DirectoryPicker {
     });
   }
 
-  async saveFile(options: SaveFileOptions): Promise<string | null> {
+  async saveFile(options: SaveFileOptions): Promise<Saved> {
     const name = plainFileName(options.fileName);
     if (name === null || !GLib.file_test(options.directory, GLib.FileTest.IS_DIR)) {
       printerr(`not saved: no file name or no folder for ${options.fileName}`);
-      return null;
+      return { failure: name === null ? "other" : "noFolder" };
     }
     const dir = Gio.File.new_for_path(options.directory);
     let candidate = name;
@@ -77,8 +77,7 @@ export class FolderChooser implements DirectoryPicker {
         output = file.create(Gio.FileCreateFlags.NONE, null);
       } catch (error) {
         if (error instanceof GLib.Error && error.matches(Gio.IOErrorEnum, Gio.IOErrorEnum.EXISTS)) continue;
-        printerr(`not saved in ${options.directory}: ${error instanceof Error || error instanceof GLib.Error ? error.message : String(error)}`);
-        return null;
+        return notSaved(options, error);
       }
       try {
         // new_take copies the bytes once, the constructor twice. Slices, not a splice: that copies
@@ -88,7 +87,7 @@ export class FolderChooser implements DirectoryPicker {
           at += await output.write_bytes_async(bytes.new_from_bytes(at, Math.min(WRITE_SLICE, bytes.get_size() - at)), GLib.PRIORITY_DEFAULT, null);
         }
         await output.close_async(GLib.PRIORITY_DEFAULT, null);
-        return file.get_path();
+        return { location: file.get_path()! };
       } catch (error) {
         await output.close_async(GLib.PRIORITY_DEFAULT, null).catch(() => {});
         try {
@@ -96,10 +95,14 @@ export class FolderChooser implements DirectoryPicker {
         } catch {
           // already gone
         }
-        printerr(`not saved in ${options.directory}: ${error instanceof Error || error instanceof GLib.Error ? error.message : String(error)}`);
-        return null;
+        return notSaved(options, error);
       }
     }
-    return null;
+    return { failure: "other" };
   }
+}
+
+function notSaved(options: SaveFileOptions, error: unknown): Saved {
+  printerr(`not saved in ${options.directory}: ${error instanceof Error || error instanceof GLib.Error ? error.message : String(error)}`);
+  return { failure: writeFailureOf(error) ?? "other" };
 }

@@ -7,8 +7,9 @@
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Soup from "gi://Soup?version=3.0";
+import WebKit from "gi://WebKit?version=6.0";
 import { downloadFileName, plainFileName, uniqueFileName } from "../../core/functions/file_names.ts";
-import { DOWNLOAD_PROGRESS, type DownloadCallbacks, type DownloadService, type DownloadStatus, type DownloadTask } from "../../core/platform/index.ts";
+import { DOWNLOAD_PROGRESS, type DownloadCallbacks, type DownloadService, type DownloadStatus, type DownloadTask, type SaveFailure, type Saved } from "../../core/platform/index.ts";
 import { desktopLauncher } from "./launcher.ts";
 import { ReceivedDownload } from "./received_download.ts";
 
@@ -35,7 +36,7 @@ const STOP_WAIT_MS = 3_000;
 /** Partial files of this service, and those WebKit writes beside them: hidden, and never a name a task is given. */
 const PARTIAL = /^\.casement-.*\.part/;
 
-type Attempt = "complete" | "notFound" | "canceled" | { readonly retry: boolean; readonly reason: string };
+type Attempt = "complete" | "notFound" | "canceled" | { readonly retry: boolean; readonly reason: string; readonly failure: SaveFailure };
 
 /** One download under way: the way to stop it, and the partial file its latest attempt wrote. */
 interface Running {
@@ -62,6 +63,17 @@ export interface Answer {
 /** The user's Downloads directory: the XDG one, or ~/Downloads when the user's directories name none. */
 export function userDownloadsDir(): string {
   return GLib.get_user_special_dir(GLib.UserDirectory.DIRECTORY_DOWNLOAD) ?? GLib.build_filenamev([GLib.get_home_dir(), "Downloads"]);
+}
+
+/** What a failed write of a file says to the user; null for an error that is not the file system's. */
+export function writeFailureOf(error: unknown): SaveFailure | null {
+  if (!(error instanceof GLib.Error)) return null;
+  const { IOErrorEnum } = Gio;
+  if (error.matches(IOErrorEnum, IOErrorEnum.NO_SPACE)) return "diskFull";
+  if (error.matches(IOErrorEnum, IOErrorEnum.PERMISSION_DENIED) || error.matches(IOErrorEnum, IOErrorEnum.READ_ONLY)) return "notWritable";
+  if (error.matches(IOErrorEnum, IOErrorEnum.NOT_FOUND) || error.matches(IOErrorEnum, IOErrorEnum.NOT_DIRECTORY)) return "noFolder";
+  if (error.matches(WebKit.DownloadError, WebKit.DownloadError.DESTINATION)) return "notWritable";
+  return null;
 }
 
 export class SoupDownloadService implements DownloadService {
@@ -105,7 +117,7 @@ export class SoupDownloadService implements DownloadService {
   }
 
   async download(task: DownloadTask, callbacks: DownloadCallbacks): Promise<DownloadStatus> {
-    const status = (value: DownloadStatus) => safely(() => callbacks.onStatus(value));
+    const status = (value: DownloadStatus, failure?: SaveFailure) => safely(() => callbacks.onStatus(value, failure));
     const progress = (value: number) => safely(() => callbacks.onProgress(value));
     const name = task.filename ?? "";
     let end = () => {};
@@ -113,7 +125,7 @@ export class SoupDownloadService implements DownloadService {
     this.running.add(run);
     try {
       status("enqueued");
-      if (task.method !== "GET" || plainFileName(name) !== name) return this.fail(task, "the task has no plain file name", status, progress);
+      if (task.method !== "GET" || plainFileName(name) !== name) return this.fail(task, { reason: "the task has no plain file name", failure: "other" }, status, progress);
       // The received response serves the first attempt; a retry asks the server itself.
       const received = task.received instanceof ReceivedDownload ? task.received : null;
       for (let attempt = 0; ; attempt++) {
@@ -136,7 +148,7 @@ export class SoupDownloadService implements DownloadService {
           progress(DOWNLOAD_PROGRESS.CANCELED);
           return "canceled";
         }
-        if (!outcome.retry || attempt >= task.retries) return this.fail(task, outcome.reason, status, progress);
+        if (!outcome.retry || attempt >= task.retries) return this.fail(task, outcome, status, progress);
         status("waitingToRetry");
         progress(DOWNLOAD_PROGRESS.WAITING_TO_RETRY);
         await delay(RETRY_DELAY_MS, run.cancellable);
@@ -148,15 +160,15 @@ export class SoupDownloadService implements DownloadService {
     }
   }
 
-  async moveToSharedStorage(task: DownloadTask): Promise<string | null> {
+  async moveToSharedStorage(task: DownloadTask): Promise<Saved> {
     const name = task.filename ?? "";
-    if (plainFileName(name) !== name) return null;
+    if (plainFileName(name) !== name) return { failure: "other" };
     const source = Gio.File.new_for_path(GLib.build_filenamev([this.taskDir(task), name]));
-    if (!source.query_exists(null)) return null;
+    if (!source.query_exists(null)) return { failure: "other" };
     const dir = this.sharedDir();
     if (GLib.mkdir_with_parents(dir, 0o755) !== 0) {
       printerr(`download kept in ${this.documentsDir}: cannot create ${dir}`);
-      return null;
+      return { failure: "notWritable" };
     }
     let candidate = name;
     for (let i = 0; i < 1000; i++) {
@@ -164,17 +176,17 @@ export class SoupDownloadService implements DownloadService {
       const target = Gio.File.new_for_path(GLib.build_filenamev([dir, candidate]));
       try {
         await source.move_async(target, Gio.FileCopyFlags.NONE, GLib.PRIORITY_DEFAULT, null, null);
-        return target.get_path();
+        return { location: target.get_path()! };
       } catch (error) {
         // Taken in the meantime: the next counter. Anything else: the file stays where it is.
         if (error instanceof GLib.Error && error.matches(Gio.IOErrorEnum, Gio.IOErrorEnum.EXISTS)) continue;
         // A copy across file systems that broke off leaves the source whole: drop the copy.
         if (source.query_exists(null)) await deleteQuietly(target);
         printerr(`download kept in ${this.documentsDir}: ${messageOf(error)}`);
-        return null;
+        return { failure: writeFailureOf(error) ?? "other" };
       }
     }
-    return null;
+    return { failure: "other" };
   }
 
   openFile(location: string): Promise<boolean> {
@@ -186,9 +198,9 @@ export class SoupDownloadService implements DownloadService {
     return sub === null ? this.documentsDir : GLib.build_filenamev([this.documentsDir, sub]);
   }
 
-  private fail(task: DownloadTask, reason: string, status: (s: DownloadStatus) => void, progress: (p: number) => void): DownloadStatus {
+  private fail(task: DownloadTask, { reason, failure }: { reason: string; failure: SaveFailure }, status: (s: DownloadStatus, failure: SaveFailure) => void, progress: (p: number) => void): DownloadStatus {
     printerr(`download failed: ${task.url.slice(0, 200)}: ${reason}`);
-    status("failed");
+    status("failed", failure);
     progress(DOWNLOAD_PROGRESS.FAILED);
     return "failed";
   }
@@ -217,12 +229,12 @@ export class SoupDownloadService implements DownloadService {
   /** A GET with exactly the task's headers, answered up to its body; an attempt's outcome when there is no answer. */
   private async send(task: DownloadTask, cancellable: Gio.Cancellable): Promise<Answer | Attempt> {
     const message = newMessage("GET", task);
-    if (!message) return { retry: false, reason: "only http and https addresses are downloaded" };
+    if (!message) return { retry: false, reason: "only http and https addresses are downloaded", failure: "other" };
     let input: Gio.InputStream;
     try {
       input = await this.session.send_async(message, GLib.PRIORITY_DEFAULT, cancellable);
     } catch (error) {
-      return cancellable.is_cancelled() ? "canceled" : { retry: true, reason: messageOf(error) };
+      return cancellable.is_cancelled() ? "canceled" : { retry: true, reason: messageOf(error), failure: "unreachable" };
     }
     let output: Gio.FileOutputStream | null = null;
     return {
@@ -246,7 +258,7 @@ export class SoupDownloadService implements DownloadService {
     if (code < 200 || code > 299) {
       answer.drop();
       if (code === 404 || code === 410) return "notFound";
-      return { retry: answer.repeatable && (code >= 500 || code === 408 || code === 429), reason: `HTTP ${code}` };
+      return { retry: answer.repeatable && (code >= 500 || code === 408 || code === 429), reason: `HTTP ${code}`, failure: "unreachable" };
     }
     const expected = expectedLength(answer.headers);
     const dir = this.taskDir(task);
@@ -263,7 +275,7 @@ export class SoupDownloadService implements DownloadService {
     } catch (error) {
       answer.drop();
       await deleteQuietly(partial);
-      return run.cancellable.is_cancelled() ? "canceled" : { retry: answer.repeatable, reason: messageOf(error) };
+      return run.cancellable.is_cancelled() ? "canceled" : { retry: answer.repeatable, reason: messageOf(error), failure: writeFailureOf(error) ?? "unreachable" };
     } finally {
       stopReports();
     }

@@ -11,13 +11,12 @@
 // neither the page nor its frames can post to that bridge themselves; a click counts as the user's
 // only while the frame has the user's activation (a trusted click, or a script's click made while
 // handling one). Downloads a navigation asks for count when that navigation was the user's. A
-// data: address carrying more than a save takes stays in the page: only its refusal crosses.
+// data: address carrying more than a save takes stays in the page: only its head, up to the comma,
+// crosses, for the core to refuse.
 import type JavaScriptCore from "gi://JavaScriptCore?version=6.0";
 import WebKit from "gi://WebKit?version=6.0";
 import { parse } from "content-disposition";
-import { notSavedLine } from "../../core/functions/download_support.ts";
-import { MAX_INLINE_BASE64_CHARS, TOO_MUCH_BASE64 } from "../../core/functions/inline_saving.ts";
-import { consoleOut } from "../adapters/runtime.ts";
+import { MAX_INLINE_BASE64_CHARS } from "../../core/functions/download_support.ts";
 import type { DownloadRequestDetails } from "../../core/platform/index.ts";
 import { ReceivedDownload } from "../adapters/received_download.ts";
 import { APP_WORLD } from "./controller.ts";
@@ -32,9 +31,10 @@ const DETACHED_CLICK = "casement-detached-download-click";
 const LINK_SCRIPT = `(() => {
   const bridge = window.webkit.messageHandlers.${LINK_HANDLER};
   const post = (href, name, event) => {
-    if (/^data:/i.test(href) && href.length - href.indexOf(",") - 1 > ${MAX_INLINE_BASE64_CHARS}) return bridge.postMessage({ tooLarge: true });
     const userAction = event.isTrusted || navigator.userActivation.isActive;
-    bridge.postMessage({ url: href, name: name, userAction: userAction });
+    const comma = href.indexOf(",");
+    const tooLarge = /^data:/i.test(href) && href.length - comma - 1 > ${MAX_INLINE_BASE64_CHARS};
+    bridge.postMessage({ url: tooLarge ? href.slice(0, Math.max(comma + 1, 5)) : href, name: name, userAction: userAction, tooLarge: tooLarge });
   };
   // Links in the document: before any of the page's handlers.
   addEventListener("click", (event) => {
@@ -91,8 +91,8 @@ function dispatch(entry: WebViewEntry | undefined, url: string, userAction: bool
   return true;
 }
 
-/** What the link script posts: the address, the link's name and whether the user asked for it, or that a data: address was too large; null for anything else. */
-function linkClick(value: JavaScriptCore.Value): { url: string; name: string; userAction: boolean } | "too large" | null {
+/** What the link script posts: the address (a data: address too large to save only up to its comma), the link's name and whether the user asked for it; null for anything else. */
+function linkClick(value: JavaScriptCore.Value): { url: string; name: string; userAction: boolean; tooLarge: boolean } | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(value.to_json(0) ?? "null");
@@ -101,9 +101,8 @@ function linkClick(value: JavaScriptCore.Value): { url: string; name: string; us
   }
   if (typeof parsed !== "object" || parsed === null) return null;
   const { url, name, userAction, tooLarge } = parsed as Record<string, unknown>;
-  if (tooLarge === true) return "too large";
   if (typeof url !== "string" || typeof userAction !== "boolean") return null;
-  return { url, name: typeof name === "string" ? name : "", userAction };
+  return { url, name: typeof name === "string" ? name : "", userAction, tooLarge: tooLarge === true };
 }
 
 /** Responses worth holding on to: a web server's, which may not answer a second time. */
@@ -152,8 +151,9 @@ export function wireDownloads(entry: WebViewEntry, host: WebViewHost): void {
     manager.register_script_message_handler(LINK_HANDLER, APP_WORLD);
     manager.connect(`script-message-received::${LINK_HANDLER}`, (_manager, value: JavaScriptCore.Value) => {
       const click = linkClick(value);
-      if (click === "too large") consoleOut.log(notSavedLine(TOO_MUCH_BASE64));
-      else if (click) dispatch(byManager.get(manager), click.url, click.userAction, click.name === "" ? {} : { suggestedName: click.name });
+      if (!click) return;
+      const details: DownloadRequestDetails = { ...(click.name === "" ? {} : { suggestedName: click.name }), ...(click.tooLarge ? { contentTooLarge: true } : {}) };
+      dispatch(byManager.get(manager), click.url, click.userAction, details);
     });
   }
 
