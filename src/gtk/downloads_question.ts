@@ -2,6 +2,7 @@
 // download stopped half-way leaves nothing behind, not even its hidden partial file.
 import Adw from "gi://Adw?version=1";
 import type Gtk from "gi://Gtk?version=4.0";
+import { presentDialog } from "./adapters/dialogs.ts";
 
 export const QUIT_QUESTION = "Downloads are running. Quit anyway?";
 
@@ -31,7 +32,7 @@ export async function mayCloseWithDownloads(window: Gtk.Window, downloads: Runni
   dialog.set_default_response("keep");
   const answer = await new Promise<string>((resolve) => {
     dialog.connect("response", (_dialog, response: string) => resolve(response));
-    dialog.present();
+    presentDialog(window, dialog);
   });
   asking.delete(window);
   if (answer !== "quit") return false;

@@ -8,6 +8,7 @@ import type { WebViewNode } from "../../core/view.ts";
 import type { WebViewController, WebViewEvents, WebViewOptions } from "../../core/platform/index.ts";
 import type { WebViewSource } from "../renderer/renderer.ts";
 import { wireAccessible } from "./accessible.ts";
+import { wireBeforeUnload } from "./before_unload.ts";
 import { wireAuthentication, wireCertificates } from "./challenges.ts";
 import { controllerOf } from "./controller.ts";
 import { wireDownloads } from "./downloads.ts";
@@ -15,6 +16,7 @@ import { wireFullscreen } from "./fullscreen.ts";
 import { wireLoadEvents } from "./load_events.ts";
 import { markAppLoad, wireNavigation } from "./navigation.ts";
 import { type WebNotifications, wireNotifications } from "./notifications.ts";
+import { wirePageKeys } from "./page_keys.ts";
 import { wirePermissions } from "./permissions.ts";
 import { attachPullToRefresh } from "./pull_to_refresh.ts";
 import { SOFTWARE_GL } from "../software_gl.ts";
@@ -47,7 +49,21 @@ export interface WebViewHost {
 export type Wiring = (entry: WebViewEntry, host: WebViewHost) => void;
 
 // Downloads before navigation: a response that is a download never shows, so it needs no policy.
-const WIRINGS: readonly Wiring[] = [wireLoadEvents, wireDownloads, wireNavigation, wireZoom, wirePermissions, wireNotifications, wireAuthentication, wireCertificates, wireWindows, wireFullscreen, wireAccessible];
+const WIRINGS: readonly Wiring[] = [
+  wireLoadEvents,
+  wireDownloads,
+  wireNavigation,
+  wireZoom,
+  wirePageKeys,
+  wireBeforeUnload,
+  wirePermissions,
+  wireNotifications,
+  wireAuthentication,
+  wireCertificates,
+  wireWindows,
+  wireFullscreen,
+  wireAccessible,
+];
 
 export class WebViews implements WebViewSource {
   private readonly entries = new Map<string, WebViewEntry>();
