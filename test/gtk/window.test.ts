@@ -1,6 +1,6 @@
 // The app as a desktop window: the back key walks the history and never closes it, Ctrl+W and
-// Ctrl+Q do; its title; the primary menu and what its entries do; its size and maximised state
-// across restarts. Controls are found and pressed through what the window shows to assistive
+// Ctrl+Q do, and a key the page handles is the page's; its title; the primary menu, its rows by the
+// keyboard and what its entries do; its size and maximised state across restarts. Controls are found and pressed through what the window shows to assistive
 // technologies; windows and their geometry through the X server.
 import assert from "node:assert/strict";
 import { execFile } from "node:child_process";

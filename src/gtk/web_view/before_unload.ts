@@ -12,7 +12,7 @@ import type { WebViewEntry } from "./web_views.ts";
 /** A page that neither closes nor asks within this long (a hung one) does not keep the app open. */
 const ANSWER_LIMIT_MS = 3000;
 
-export const LEAVE_QUESTION = "Leave this page?";
+const LEAVE_QUESTION = "Leave this page?";
 
 function askToLeave(parent: Gtk.Window): Promise<boolean> {
   return new Promise((resolve) => {

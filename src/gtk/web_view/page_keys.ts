@@ -12,13 +12,18 @@ import type { WebViewEntry } from "./web_views.ts";
 const HANDLER = "casementPageKey";
 
 /** The keys WebKit never hands back to the window, by the page's names for them. */
-const ARROWS: Readonly<Record<string, number>> = { ArrowLeft: Gdk.KEY_Left, ArrowRight: Gdk.KEY_Right, ArrowUp: Gdk.KEY_Up, ArrowDown: Gdk.KEY_Down };
-export const KEPT_BY_WEBKIT: ReadonlySet<number> = new Set([...Object.values(ARROWS), Gdk.KEY_KP_Left, Gdk.KEY_KP_Right, Gdk.KEY_KP_Up, Gdk.KEY_KP_Down]);
+const ARROWS: ReadonlyMap<string, number> = new Map([
+  ["ArrowLeft", Gdk.KEY_Left],
+  ["ArrowRight", Gdk.KEY_Right],
+  ["ArrowUp", Gdk.KEY_Up],
+  ["ArrowDown", Gdk.KEY_Down],
+]);
+export const KEPT_BY_WEBKIT: ReadonlySet<number> = new Set([...ARROWS.values(), Gdk.KEY_KP_Left, Gdk.KEY_KP_Right, Gdk.KEY_KP_Up, Gdk.KEY_KP_Down]);
 
 // Read once the press has been through all of the page's handlers, wherever one stopped it.
 const SCRIPT = `(() => {
   const bridge = window.webkit.messageHandlers.${HANDLER};
-  const arrows = ${JSON.stringify(Object.keys(ARROWS))};
+  const arrows = ${JSON.stringify([...ARROWS.keys()])};
   addEventListener("keydown", (event) => {
     if (!event.isTrusted || !arrows.includes(event.key) || !(event.altKey || event.ctrlKey || event.metaKey)) return;
     setTimeout(() => {
@@ -37,12 +42,18 @@ export function onPageKeys(root: Gtk.Root, listener: PageKeyListener): void {
   listeners.set(root, listener);
 }
 
+const MODIFIERS: Readonly<Record<string, Gdk.ModifierType>> = {
+  alt: Gdk.ModifierType.ALT_MASK,
+  control: Gdk.ModifierType.CONTROL_MASK,
+  shift: Gdk.ModifierType.SHIFT_MASK,
+  meta: Gdk.ModifierType.META_MASK,
+};
+
 function pressOf(value: JavaScriptCore.Value): { keyval: number; state: Gdk.ModifierType } | null {
-  const press = JSON.parse(value.to_json(0) ?? "null") as Record<string, unknown> | null;
-  const keyval = typeof press?.key === "string" ? ARROWS[press.key] : undefined;
+  const press = (JSON.parse(value.to_json(0) ?? "null") ?? {}) as Record<string, unknown>;
+  const keyval = typeof press.key === "string" ? ARROWS.get(press.key) : undefined;
   if (keyval === undefined) return null;
-  const { ALT_MASK, CONTROL_MASK, SHIFT_MASK, META_MASK } = Gdk.ModifierType;
-  const state = (press!.alt === true ? ALT_MASK : 0) | (press!.control === true ? CONTROL_MASK : 0) | (press!.shift === true ? SHIFT_MASK : 0) | (press!.meta === true ? META_MASK : 0);
+  const state = Object.entries(MODIFIERS).reduce((mods, [name, mask]) => (press[name] === true ? mods | mask : mods), 0);
   return { keyval, state };
 }
 
