@@ -16,3 +16,11 @@ window.addEventListener("load", function () {
 window.addEventListener("pageshow", function (event) {
   if (event.persisted) window.demoSignal("load", { title: document.title, restored: "1" });
 });
+// A zoom step changes the width the page is laid out at: a page that asks says so ("width").
+window.demoSignalWidth = function () {
+  var width = window.innerWidth;
+  window.addEventListener("resize", function () {
+    if (window.innerWidth !== width) window.demoSignal("width", { width: String(window.innerWidth) });
+    width = window.innerWidth;
+  });
+};

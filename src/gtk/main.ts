@@ -40,7 +40,8 @@ import { WebNotifications } from "./web_view/notifications.ts";
 import { createNetworkSession } from "./web_view/session.ts";
 import { SessionCookies } from "./web_view/session_cookies.ts";
 import { WebViews } from "./web_view/web_views.ts";
-import { installWindowKeys } from "./window_keys.ts";
+import { type ZoomStep, zoomKey } from "./web_view/zoom.ts";
+import { focusedWebView, installWindowKeys } from "./window_keys.ts";
 import { WindowStateFile } from "./window_state.ts";
 
 GLib.set_prgname(BUILD.appId);
@@ -147,8 +148,17 @@ function start(): void {
     builderService: { baseUrl: BUILD.serviceUrl },
     console: consoleOut,
   };
-  // Zoom keys belong to each web view (pop-ups too); the window takes the rest.
-  installWindowKeys(win, { back: run.back, forward: run.forward, reload: run.reload, shortcuts: run.shortcuts, menu: () => menu.open() });
+  const zoomKeys = (step: ZoomStep) => () => zoomKey(focusedWebView(win), step);
+  installWindowKeys(win, {
+    back: run.back,
+    forward: run.forward,
+    reload: run.reload,
+    shortcuts: run.shortcuts,
+    menu: () => menu.open(),
+    zoomIn: zoomKeys("in"),
+    zoomOut: zoomKeys("out"),
+    zoomReset: zoomKeys("reset"),
+  });
   app.hold();
   // The last run's session cookies are back before the first page asks for them.
   const ready = sessionCookies.restore().then(() => main(platform, BUILD.table));

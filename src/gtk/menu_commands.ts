@@ -10,7 +10,7 @@ import { showAbout, showShortcuts, showSitePermissions } from "./menu_windows.ts
 import type { AppDirs } from "./paths.ts";
 import type { MenuHost } from "./primary_menu.ts";
 import type { WebViews } from "./web_view/web_views.ts";
-import { zoom } from "./web_view/zoom.ts";
+import { zoom, type ZoomStep } from "./web_view/zoom.ts";
 
 export interface CommandDeps {
   readonly window: Gtk.Window;
@@ -42,7 +42,7 @@ export function pageFacts(webViews: WebViews): PageFacts {
 export function menuCommands(deps: CommandDeps): MenuHost["run"] {
   const { window, webViews } = deps;
   const view = () => webViews.primaryView();
-  const zoomStep = (step: "in" | "out" | "reset") => () => {
+  const zoomStep = (step: ZoomStep) => () => {
     const shown = view();
     if (!shown || !pageFacts(webViews).zoomable) return;
     zoom(shown, step);

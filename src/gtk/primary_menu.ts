@@ -5,6 +5,7 @@ import type Adw from "gi://Adw?version=1";
 import Gdk from "gi://Gdk?version=4.0";
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
+import GObject from "gi://GObject";
 import Gtk from "gi://Gtk?version=4.0";
 import { type Command, type MenuEntry, type PageFacts, primaryMenu } from "../core/primary_menu.ts";
 
@@ -19,6 +20,22 @@ export interface MenuHost {
   /** The main web view as it is now. */
   facts(): PageFacts;
   readonly run: Readonly<Record<MenuCommand, () => void>>;
+}
+
+/**
+ * The zoom row. Left and Right move between its buttons; Up and Down leave it for the rows above
+ * and below, where GTK's own search for the nearest widget that way keeps to the row's buttons.
+ */
+class ZoomRow extends Gtk.Box {
+  static {
+    GObject.registerClass(this);
+  }
+
+  override vfunc_focus(direction: Gtk.DirectionType): boolean {
+    const vertical = direction === Gtk.DirectionType.UP || direction === Gtk.DirectionType.DOWN;
+    if (vertical && this.get_focus_child() !== null) return false;
+    return super.vfunc_focus(direction);
+  }
 }
 
 export class PrimaryMenu {
@@ -113,7 +130,7 @@ export class PrimaryMenu {
   /** "Zoom" and three buttons in one row: out, the level (a reset to 100 %), in. */
   private zoomRow(): Gtk.Widget {
     const section = primaryMenu(this.host.appName, this.host.facts()).find((s) => s.row !== null)!;
-    const row = new Gtk.Box({ spacing: 6, margin_start: 12, margin_end: 6 });
+    const row = new ZoomRow({ spacing: 6, margin_start: 12, margin_end: 6 });
     row.append(new Gtk.Label({ label: section.row!, xalign: 0, hexpand: true }));
     const buttons = new Gtk.Box({ css_classes: ["linked"] });
     for (const entry of section.entries) buttons.append(this.rowButton(entry));

@@ -1,31 +1,48 @@
 // Desktop keys of the app window, from the core's table of shortcuts: the back key (and the mouse's
-// back button) goes to the current screen, Ctrl+R and F5 reload, F10 opens the primary menu, and
-// Ctrl+W and Ctrl+Q close the window as its close button does. Taken in the capture phase, so the
-// web view never walks its history or eats the key by itself. Tab leaves the page once.
+// back button) goes to the current screen, Ctrl+R and F5 reload, F10 opens the primary menu, the
+// zoom keys zoom the page that has the keyboard, and Ctrl+W and Ctrl+Q close the window as its
+// close button does. A key the page handles is the page's: the shortcuts wait in the bubble phase,
+// where WebKit hands back the presses its page left alone, and hear of the arrows (which WebKit
+// never hands back) from the page itself. Tab leaves the page once.
 import Gdk from "gi://Gdk?version=4.0";
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
 import { type Command, keysOf } from "../core/primary_menu.ts";
+import { KEPT_BY_WEBKIT, onPageKeys } from "./web_view/page_keys.ts";
 
 export type CommandHandlers = Partial<Record<Command, () => void>>;
 
-/** A trigger for every accelerator of the command ("a|b"); null for a command without keys. */
-export function triggerOf(command: Command): Gtk.ShortcutTrigger | null {
-  const keys = keysOf(command);
-  return keys.length === 0 ? null : Gtk.ShortcutTrigger.parse_string(keys.join("|"));
+/** The web view that has the window's keyboard, if one has. */
+export function focusedWebView(win: Gtk.Window): WebKit.WebView | null {
+  for (let widget = win.get_focus(); widget; widget = widget.get_parent()) if (widget instanceof WebKit.WebView) return widget;
+  return null;
 }
 
-/** A shortcut controller for the commands given, in the capture phase. */
-export function shortcutController(handlers: CommandHandlers): Gtk.ShortcutController {
-  const controller = new Gtk.ShortcutController({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
-  for (const [command, handler] of Object.entries(handlers) as [Command, () => void][]) {
-    const trigger = triggerOf(command);
-    if (!trigger) continue;
+interface Binding {
+  readonly keyval: number;
+  readonly mods: Gdk.ModifierType;
+  readonly run: () => void;
+}
+
+function bindingsOf(handlers: CommandHandlers): Binding[] {
+  return (Object.entries(handlers) as [Command, () => void][]).flatMap(([command, run]) =>
+    keysOf(command).map((key) => {
+      const [, keyval, mods] = Gtk.accelerator_parse(key);
+      return { keyval, mods: (mods ?? 0) as Gdk.ModifierType, run };
+    }),
+  );
+}
+
+function shortcutController(win: Gtk.Window, bindings: readonly Binding[]): Gtk.ShortcutController {
+  const controller = new Gtk.ShortcutController({ propagation_phase: Gtk.PropagationPhase.BUBBLE });
+  for (const { keyval, mods, run } of bindings) {
     const action = Gtk.CallbackAction.new(() => {
-      handler();
+      // The page reports these itself (see onPageKeys), should WebKit ever hand them back too.
+      if (KEPT_BY_WEBKIT.has(keyval) && focusedWebView(win)) return false;
+      run();
       return true;
     });
-    controller.add_shortcut(new Gtk.Shortcut({ trigger, action }));
+    controller.add_shortcut(new Gtk.Shortcut({ trigger: Gtk.KeyvalTrigger.new(keyval, mods), action }));
   }
   return controller;
 }
@@ -56,7 +73,9 @@ function guardTabOutOfPage(win: Gtk.Window): void {
 }
 
 export function installWindowKeys(win: Gtk.Window, handlers: CommandHandlers): void {
-  win.add_controller(shortcutController({ ...handlers, close: () => win.close() }));
+  const bindings = bindingsOf({ ...handlers, close: () => win.close() });
+  win.add_controller(shortcutController(win, bindings));
+  onPageKeys(win, (keyval, state) => bindings.find((b) => b.keyval === keyval && b.mods === state)?.run());
   guardTabOutOfPage(win);
   const back = handlers.back;
   if (!back) return;

@@ -3,6 +3,7 @@ import { closeSync, existsSync, openSync, readdirSync, readFileSync, readSync, s
 import { join } from "node:path";
 import { describe, it } from "node:test";
 import { generatedByte } from "../../demo/routes_downloads.ts";
+import { focused } from "./a11y.ts";
 import { type RunningApp, useDesktop, waitFor } from "./harness.ts";
 
 // Colours of the links of the large downloads page.
@@ -100,6 +101,8 @@ describe("large and slow downloads in the real app", () => {
           // The window manager's close key: a close request, as the window's close button makes.
           await fx.desktop.xdotool("key", "alt+c");
           await waitFor(`${label}: the question`, 10_000, async () => ((await question()).length ? true : undefined));
+          const keyboard = await focused(fx.desktop);
+          assert.ok(keyboard.includes('push button "Keep Downloading"'), `${label}: Keep Downloading has the keyboard (${keyboard.join(", ")})`);
           await fx.desktop.xdotool("key", "Escape");
           await waitFor(`${label}: the question gone`, 10_000, async () => ((await question()).length ? undefined : true));
           await waitFor(`${label}: the download going on`, 10_000, () => (partialSize() > started ? true : undefined));

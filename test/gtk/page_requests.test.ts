@@ -17,6 +17,7 @@ describe("what the site's pages ask of the app: notifications, and a word before
     return buildApp({ ...BASE_SETTINGS, app_bar_default_title: title, ...settings }, ["--app-id", appId]);
   }
   const shown = async (title: string) => (await fx.desktop.visibleWindows(title)).length > 0;
+  const grows = (what: string, count: () => number, before: number) => waitFor(what, 15_000, () => (count() > before ? true : undefined));
 
   it("shows the site's notifications as the app's own; opening one brings the hidden window back and tells the page", async () => {
     const appId = "test.casement.WebNotify";
@@ -94,27 +95,42 @@ describe("what the site's pages ask of the app: notifications, and a word before
     assert.equal(kept.trim(), `[http://${blog}:${port}]\nnotification=granted`);
   });
 
-  it("asks before closing a page with unsaved work: Stay keeps the window and the page, Leave ends the app", async () => {
+  it("asks before a page with unsaved work goes, the window closing or the page reloading: Stay is the default, Enter and Escape stay, Leave lets it go", async () => {
     const title = "Unsaved test";
     const question = "Leave this page?";
-    const dir = await build("test.casement.Unsaved", title, { app_url: `${fx.demo.url}unsaved.html?run=unsaved` });
+    const run = "unsaved";
+    const dir = await build("test.casement.Unsaved", title, { app_url: `${fx.demo.url}unsaved.html?run=${run}` });
+    const signals = (event: string) => fx.demo.signals.filter((s) => s.event === event && s.params.run === run);
+    const asked = (what: string) => waitFor(`${what}: the question`, 10_000, async () => ((await shown(question)) ? true : undefined));
     await fx.withApp(dir, async (app) => {
-      await fx.desktop.waitForPixel(REGION.pageUpper, COLOUR.note);
-      await fx.desktop.click(REGION.pageUpper);
-      await fx.desktop.xdotool("type", "--delay", "20", "draft");
-      await fx.demo.waitForSignal((s) => s.event === "edited" && s.params.run === "unsaved" && s.params.length === "5");
-
-      await fx.desktop.xdotool("key", "alt+F4");
-      await waitFor("the question", 10_000, async () => ((await shown(question)) ? true : undefined));
-      await fx.desktop.xdotool("key", "Escape");
-      await waitFor("the question gone", 10_000, async () => ((await shown(question)) ? undefined : true));
-      assert.ok(await shown(title), "the window stays");
-      assert.equal(app.child.exitCode, null);
-      assert.equal(fx.demo.signals.some((s) => s.event === "left" && s.params.run === "unsaved"), false, "the page stays");
-
-      await fx.desktop.xdotool("key", "alt+F4");
-      await waitFor("the question again", 10_000, async () => ((await shown(question)) ? true : undefined));
-      await fx.desktop.xdotool("key", "Return");
+      // [the key that would let the page go, what letting it go does]
+      const cases: [string, string, () => Promise<unknown>][] = [
+        ["ctrl+r", "reload", () => grows("the page loaded again", () => signals("load").length, loads)],
+        ["alt+F4", "close", () => app.exited],
+      ];
+      let loads = 0;
+      for (const [key, what, gone] of cases) {
+        await fx.desktop.waitForPixel(REGION.pageUpper, COLOUR.note);
+        await fx.desktop.click(REGION.pageUpper);
+        const edits = signals("edited").length;
+        await fx.desktop.xdotool("type", "--delay", "20", "draft");
+        await waitFor(`${what}: the draft typed`, 10_000, () => (signals("edited").slice(edits).some((s) => s.params.length === "5") ? true : undefined));
+        const left = signals("left").length;
+        for (const answer of ["Escape", "Return"]) {
+          await fx.desktop.xdotool("key", key);
+          await asked(what);
+          assert.ok((await focused(fx.desktop)).includes('push button "Stay"'), `${what}: Stay has the keyboard`);
+          await fx.desktop.xdotool("key", answer);
+          await waitFor(`${what}, ${answer}: the question gone`, 10_000, async () => ((await shown(question)) ? undefined : true));
+          assert.ok(await shown(title), `${what}, ${answer}: the window stays`);
+          assert.equal(signals("left").length, left, `${what}, ${answer}: the page stays`);
+        }
+        await fx.desktop.xdotool("key", key);
+        await asked(what);
+        loads = signals("load").length;
+        assert.ok(await press(fx.desktop, "push button", "Leave"), `${what}: Leave pressed`);
+        await gone();
+      }
       assert.equal(await app.exited, 0, app.errors.join(""));
     });
   });

@@ -1,14 +1,15 @@
 // The app as a desktop window: the back key walks the history and never closes it, Ctrl+W and
-// Ctrl+Q do; its title; the primary menu and what its entries do; its size and maximised state
-// across restarts. Controls are found and pressed through what the window shows to assistive
-// technologies; windows through the display server, their geometry through the X server.
+// Ctrl+Q do, and a key the page handles is the page's; its title; the primary menu, its rows by the
+// keyboard and what its entries do; its size and maximised state across restarts. Controls are
+// found and pressed through what the window shows to assistive technologies; windows through the
+// display server, their geometry through the X server.
 import assert from "node:assert/strict";
 import { execFile } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, it } from "node:test";
 import { promisify } from "node:util";
-import { accessibles, labels, press } from "./a11y.ts";
+import { accessibles, focused, labels, press } from "./a11y.ts";
 import { BASE_SETTINGS, buildApp, type Desktop, describeLanes, REGION, RunningApp, useDesktop, waitFor, withRunning } from "./harness.ts";
 
 const run = promisify(execFile);
@@ -82,6 +83,52 @@ describeLanes("the window's keys and primary menu in the real app", (lane) => {
     }
   });
 
+  it("leaves the keys a page handles to the page, as a web terminal's Ctrl+W and Ctrl+R, and acts on the keys it leaves alone", async () => {
+    type Count = () => number | Promise<number>;
+    const titled = (run: string, title: string) => () => loads((s) => s.params.run === run && s.params.title === title);
+    const menuShown = async () => ((await accessibles(fx.desktop)).some((a) => a.role === "menu item" && a.name === "Copy Link") ? 1 : 0);
+    // Only the shortcuts window has a label of that text.
+    const shortcutsShown = async () => ((await labels(fx.desktop)).includes("Reset Zoom") ? 1 : 0);
+    const closeAndRefocus = async () => {
+      await fx.desktop.key("Escape");
+      await fx.desktop.click(REGION.pageLower);
+    };
+    // [key, the page's name for it, what the app does with it unless the page takes it: a count that grows, what undoes that]
+    const keys: [string, string, (run: string, app: RunningApp) => Count, (() => Promise<void>)?][] = [
+      ["ctrl+r", "ctrl+r", (run) => titled(run, "Terminal")],
+      ["F5", "F5", (run) => titled(run, "Terminal")],
+      ["ctrl+plus", "ctrl++", (run) => () => fx.demo.signals.filter((s) => s.event === "width" && s.params.run === run).length],
+      ["F10", "F10", () => menuShown, closeAndRefocus],
+      ["ctrl+question", "ctrl+?", () => shortcutsShown, closeAndRefocus],
+      ["alt+Left", "alt+ArrowLeft", (run) => titled(run, "Before the terminal")],
+      ["ctrl+w", "ctrl+w", (_run, app) => () => (app.child.exitCode === null ? 0 : 1)],
+    ];
+    for (const take of [true, false]) {
+      const run = take ? "keys-taken" : "keys-left";
+      await fx.withApp({ app_url: `${fx.demo.url}terminal.html?first=1&take=${take ? 1 : 0}&run=${run}`, allow_content_zoom: "1" }, async (app) => {
+        await grows("the terminal", titled(run, "Terminal"), 0);
+        const counts: number[] = [];
+        for (const [key, name, effect, undo] of keys) {
+          const count = effect(run, app);
+          const before = await count();
+          counts.push(before);
+          const heard = fx.demo.signals.filter((s) => s.event === "key" && s.params.run === run && s.params.key === name).length;
+          await fx.desktop.key(key);
+          const got = await waitFor(`the page hearing ${key}`, 10_000, () => fx.demo.signals.filter((s) => s.event === "key" && s.params.run === run && s.params.key === name)[heard]);
+          assert.equal(got.params.taken, String(take), key);
+          if (take) continue;
+          await waitFor(`the app acting on ${key}`, 15_000, async () => ((await count()) > before ? true : undefined));
+          await undo?.();
+        }
+        if (!take) return;
+        // Whatever the app would have done, it would have done by now.
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        for (const [i, [key, , effect]] of keys.entries()) assert.equal(await effect(run, app)(), counts[i], `${key} left to the page`);
+        assert.equal(app.child.exitCode, null);
+      });
+    }
+  });
+
   it("is named after the title bar's title while the bar is on, else after the app", async () => {
     const titles = { app_bar_default_title: "Demo app", app_bar_dynamic_title_status: "1", app_bar_dynamic_titles: "Second page", app_bar_dynamic_urls: "page2.html" };
     const cases: [string, string, string][] = [
@@ -142,6 +189,44 @@ describeLanes("the window's keys and primary menu in the real app", (lane) => {
       assert.ok(about.includes("Menu test") && about.includes(settings.app_url), about.join(" | "));
       await fx.desktop.key("Escape");
     });
+  });
+
+  it("moves through every row of the primary menu with Down, across the zoom row, where Left and Right move along", async () => {
+    await fx.withApp(
+      { app_url: `${fx.demo.url}?run=menu-keys`, module_status_app_bar: "1", app_bar_default_title: "Menu keys" },
+      async () => {
+        await windowShown(fx.desktop, "Menu keys");
+        await fx.desktop.key("F10");
+        const inMenu = async () => (await focused(fx.desktop)).find((f) => f.startsWith('menu item "') || f.startsWith('push button "Zoom') || f.startsWith('push button "Reset'));
+        const moved = (key: string, from: string | undefined) => fx.desktop.key(key).then(() => waitFor(`${key} from ${from}`, 10_000, async () => ((await inMenu()) !== from ? inMenu() : undefined)));
+        // The menu opens with no row chosen: the first Down takes the first that can act.
+        await waitFor("the menu", 10_000, async () => ((await accessibles(fx.desktop)).some((a) => a.role === "menu item" && a.name === "Copy Link") ? true : undefined));
+        const path = [await moved("Down", undefined)];
+        let along: string[] = [];
+        // Bounded: the menu has twelve rows and buttons.
+        for (let i = 0; i < 12 && path.at(-1) !== 'menu item "About Menu keys"'; i++) {
+          const at = path.at(-1)!;
+          if (at.startsWith("push button") && along.length === 0) {
+            const [there, back] = at === 'push button "Zoom Out"' ? ["Right", "Left"] : ["Left", "Right"];
+            along = [await moved(there, at)];
+            along.push(await moved(back, along[0]));
+            assert.ok(along.every((f) => f.startsWith("push button")) && along[1] === at, `along the zoom row from ${at}: ${along.join(", ")}`);
+          }
+          path.push(await moved("Down", at));
+        }
+        const zoom = path.findIndex((f) => f.startsWith("push button"));
+        assert.ok(zoom > 0, path.join(" > "));
+        assert.deepEqual(
+          path.slice(zoom + 1),
+          ["Copy Link", "Open in Browser", "Site Permissions", "Keyboard Shortcuts", "About Menu keys"].map((name) => `menu item "${name}"`),
+          path.join(" > "),
+        );
+        await fx.desktop.key("Return");
+        await labelShown(fx.desktop, `casement ${VERSION}`);
+        await fx.desktop.key("Escape");
+      },
+      { loaded: "menu-keys" },
+    );
   });
 
   it("opens the primary menu on F10 where no header shows (full screen)", async () => {

@@ -63,11 +63,14 @@ export function presentDialog(parent: Gtk.Window, dialog: Adw.MessageDialog, fir
   });
 }
 
-/** A button of a dialog by its label, or else by its tooltip, which may change (a reveal toggle's does). */
+/**
+ * A button of a dialog by its label as shown (a mnemonic's underline left out), or else by its
+ * tooltip, which may change (a reveal toggle's does).
+ */
 function nameButton(button: Gtk.Button): void {
   const child = button.get_child();
   if (child instanceof Gtk.Label) {
-    named(button, child.get_label());
+    named(button, child.get_text());
     return;
   }
   const tooltip = button.get_tooltip_text();

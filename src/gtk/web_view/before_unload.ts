@@ -11,24 +11,19 @@ import { presentDialog } from "../adapters/dialogs.ts";
 /** A page that neither closes nor asks within this long (a hung one) does not keep the app open. */
 const ANSWER_LIMIT_MS = 3000;
 
+const LEAVE_QUESTION = "Leave this page?";
+
 /** The closings waiting on their page: told when it asks, and what the user then chose. */
 const closings = new WeakMap<WebKit.WebView, { asked(): void; answered(leave: boolean): void }>();
 
 function askToLeave(parent: Gtk.Window): Promise<boolean> {
   return new Promise((resolve) => {
-    const dialog = new Adw.MessageDialog({
-      transient_for: parent,
-      modal: true,
-      // The heading names the window too, for window lists and screen readers.
-      title: "Leave this page?",
-      heading: "Leave this page?",
-      body: "Changes you made may not be saved.",
-    });
+    // The heading names the window too, for window lists and screen readers.
+    const dialog = new Adw.MessageDialog({ transient_for: parent, modal: true, title: LEAVE_QUESTION, heading: LEAVE_QUESTION, body: "Changes you made may not be saved." });
     dialog.add_response("stay", "Stay");
     dialog.add_response("leave", "Leave");
     dialog.set_response_appearance("leave", Adw.ResponseAppearance.DESTRUCTIVE);
-    // As browsers do: Enter leaves, Escape stays.
-    dialog.set_default_response("leave");
+    dialog.set_default_response("stay");
     dialog.set_close_response("stay");
     dialog.connect("response", (_dialog, response) => resolve(response === "leave"));
     presentDialog(parent, dialog);

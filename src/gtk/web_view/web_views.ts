@@ -17,6 +17,7 @@ import { quietKeyTranslator } from "./key_translator.ts";
 import { wireLoadEvents } from "./load_events.ts";
 import { markAppLoad, replayNavigation, wireNavigation } from "./navigation.ts";
 import { type WebNotifications, wireNotifications } from "./notifications.ts";
+import { wirePageKeys } from "./page_keys.ts";
 import { wirePermissions } from "./permissions.ts";
 import { attachPullToRefresh } from "./pull_to_refresh.ts";
 import { wireScriptDialogs } from "./script_dialogs.ts";
@@ -50,7 +51,22 @@ export interface WebViewHost {
 export type Wiring = (entry: WebViewEntry, host: WebViewHost) => void;
 
 // Downloads before navigation: a response that is a download never shows, so it needs no policy.
-const WIRINGS: readonly Wiring[] = [wireLoadEvents, wireDownloads, wireNavigation, wireZoom, wirePermissions, wireNotifications, wireAuthentication, wireCertificates, wireWindows, wireContextMenu, wireFullscreen, wireAccessible, wireScriptDialogs];
+const WIRINGS: readonly Wiring[] = [
+  wireLoadEvents,
+  wireDownloads,
+  wireNavigation,
+  wireZoom,
+  wirePageKeys,
+  wirePermissions,
+  wireNotifications,
+  wireAuthentication,
+  wireCertificates,
+  wireWindows,
+  wireContextMenu,
+  wireFullscreen,
+  wireAccessible,
+  wireScriptDialogs,
+];
 
 export class WebViews implements WebViewSource {
   private readonly entries = new Map<string, WebViewEntry>();
