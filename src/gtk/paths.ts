@@ -29,9 +29,10 @@ export function webDataDir(dirs: AppDirs): string {
 }
 
 /**
- * What WebKit's sandbox writes into the runtime folder before the first page: dconf's file and a
- * small file for each bwrap it starts (the D-Bus proxy, each web process), a page each on a tmpfs.
- * Without that room the app dies in WebKit and leaves a bwrap behind.
+ * What WebKit's sandbox writes into the runtime folder before the first page (dconf's file, and one
+ * for each bwrap it starts: the D-Bus proxy's and the web process's) takes three pages of a tmpfs.
+ * With less the app dies in WebKit, or runs on without a page, and leaves a bwrap behind. This
+ * leaves room for one more web process.
  */
 const SANDBOX_ROOM = 16 * 1024;
 
