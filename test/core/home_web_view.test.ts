@@ -4,6 +4,8 @@ import { runInNewContext } from "node:vm";
 import { flush } from "../../src/fake/platform.ts";
 import { settingsWith } from "./helpers.ts";
 import { type Overrides, startHome } from "./home_helpers.ts";
+import { handleBackButton } from "../../src/core/home_screen/back_navigation.ts";
+import { handleCustomCommand } from "../../src/core/home_screen/link_commands.ts";
 import { shouldLoadURLinPopup } from "../../src/core/home_screen/navigation_policy.ts";
 import { isSignInAddress, SIGN_IN_HOSTS } from "../../src/core/home_screen/sign_in_hosts.ts";
 import type { UrlPattern } from "../../src/core/functions/site_hosts.ts";
@@ -169,7 +171,7 @@ describe("link commands", () => {
     ];
     for (const [command, shared] of cases) {
       const { state, platform } = await startHome();
-      await state.handleCustomCommand(command);
+      await handleCustomCommand(state, command);
       assert.deepEqual(platform.shared, shared, command);
       if (shared.length) assert.deepEqual(platform.shareOptions, [{ origin: { x: 1, y: 1, width: 4, height: 4 } }]);
       assert.deepEqual(platform.briefMessages, []);
@@ -300,7 +302,7 @@ describe("page lifecycle", () => {
       ["superseded by a newer request", [start(A), request(B), cancelled(A)], []],
       ["superseded by a newer load start", [start(A), start(B), cancelled(A)], []],
       ["superseded by a menu tap", [start(A), (h) => h.state.loadUrl(B), cancelled(A)], [B]],
-      ["superseded by a back step", [start(A), (h) => ((h.controller.history = true), h.state._handleBackButton()), cancelled(A)], []],
+      ["superseded by a back step", [start(A), (h) => ((h.controller.history = true), handleBackButton(h.state)), cancelled(A)], []],
       ["cancelled by the policy", [start(A), request("https://elsewhere.org/"), cancelled("https://elsewhere.org/")], []],
       ["again after its own retry", [start(A), cancelled(A), start(A), cancelled(A)], [A]],
       ["without an address", [start("null"), (h) => h.events.onLoadError!(h.controller, null, -999, "")], []],

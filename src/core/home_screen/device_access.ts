@@ -9,7 +9,7 @@ import { isSiteAddress } from "../functions/site_hosts.ts";
 import { webOriginOf } from "../functions/url.ts";
 import type { GeolocationAnswer, ResourcePermissionAnswer, WebViewController } from "../platform/index.ts";
 import { WEB_RESOURCE } from "../platform/web_view.ts";
-import type { HomeScreenState } from "./home_screen.ts";
+import type { HomeScreenState } from "./state.ts";
 
 export const CAMERA_REQUIRED = "Camera permission is required.";
 export const MICROPHONE_REQUIRED = "Microphone permission is required.";

@@ -10,7 +10,7 @@ import { matchesAnyUrlPattern, type UrlPattern } from "../functions/site_hosts.t
 import { schemeOf } from "../functions/url.ts";
 import type { Console, Launcher, NavigationDecision, NavigationRequest } from "../platform/index.ts";
 import type { Settings } from "../settings_table.ts";
-import type { HomeScreenState } from "./home_screen.ts";
+import type { HomeScreenState } from "./state.ts";
 import { handleCustomCommand, LINK_COMMAND_PREFIX } from "./link_commands.ts";
 import { isSignInAddress } from "./sign_in_hosts.ts";
 

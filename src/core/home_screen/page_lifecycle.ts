@@ -5,7 +5,7 @@ import { detach } from "../functions/detach.ts";
 import { numberSetting } from "../functions/setting_values.ts";
 import { LOAD_ERROR, type WebViewController } from "../platform/index.ts";
 import type { Settings } from "../settings_table.ts";
-import type { HomeScreenState } from "./home_screen.ts";
+import type { HomeScreenState } from "./state.ts";
 import { customCssScript, customJsScript, SELECTION_BLOCKING_SCRIPT } from "./page_scripts.ts";
 import { handleDetectFirebaseUserIdentity } from "./identity_sync.ts";
 import { networkFailureText } from "./page_recovery.ts";

@@ -5,7 +5,7 @@ import { isSiteAddress } from "../functions/site_hosts.ts";
 import { hostOf, schemeOf } from "../functions/url.ts";
 import type { NavigationDecision, NavigationRequest, NewWindowRequest, PopupHandle } from "../platform/index.ts";
 import type { WebViewNode } from "../view.ts";
-import type { HomeScreenState } from "./home_screen.ts";
+import type { HomeScreenState } from "./state.ts";
 import { HandOutBudget, isWebUrl, mayHandOut, shouldLoadURLinPopup } from "./navigation_policy.ts";
 import { popupTerminationText } from "./page_recovery.ts";
 

@@ -4,7 +4,7 @@ import { hostOf } from "../functions/url.ts";
 import { colorSetting, numberSetting } from "../functions/setting_values.ts";
 import type { Settings } from "../settings_table.ts";
 import type { TopBarNode, ViewNode } from "../view.ts";
-import type { HomeScreenState } from "./home_screen.ts";
+import type { HomeScreenState } from "./state.ts";
 import { drawerNavView, MAIN_MENU_LABEL } from "./menus.ts";
 
 export function appBarView(state: HomeScreenState): ViewNode | null {

@@ -1,7 +1,7 @@
 // Per-page rules that show a menu only on some pages ("1") or hide it on some pages ("2").
 import { matchesAnyFragment, splitUrlFragments } from "../functions/formats.ts";
 import type { SettingKey } from "../settings_table.ts";
-import type { HomeScreenState } from "./home_screen.ts";
+import type { HomeScreenState } from "./state.ts";
 
 interface MenuRule {
   readonly module: SettingKey;

@@ -6,7 +6,7 @@ import { BLOB_HANDLER_NAME, BLOB_HANDLER_OPTIONS, blobToBase64Handler } from "./
 import { onHttpAuthChallenge, onServerTrustChallenge } from "./challenges.ts";
 import { allowSiteNotifications, onGeolocationPrompt, onNotificationPermissionRequest, onPermissionRequest } from "./device_access.ts";
 import { onDownloadRequest } from "./download_request.ts";
-import type { HomeScreenState } from "./home_screen.ts";
+import type { HomeScreenState } from "./state.ts";
 import { decideNavigation, policyEnvOf } from "./navigation_policy.ts";
 import { onFullscreenChange, onLoadError, onLoadStart, onLoadStop, onProgress, onSameDocumentNavigation } from "./page_lifecycle.ts";
 import { onCreateWindow } from "./popup_windows.ts";
