@@ -18,7 +18,7 @@ import { PageRecovery } from "./page_recovery.ts";
 import type { HomeScreenState } from "./state.ts";
 
 class State implements HomeScreenState {
-  currentUrl = "";
+  currentUrl: string | null = "";
   externalUrlPatterns: UrlPattern[] = [];
   readonly handOutBudget = new HandOutBudget();
   isLoading = true;

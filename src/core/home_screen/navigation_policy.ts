@@ -76,9 +76,9 @@ function keepsWebUrl(settings: Settings, patterns: readonly UrlPattern[], url: s
 
 const PLAIN: NavigationRequest = { redirect: false, formSubmission: false };
 
-/** The answer to a navigation request of the main web view; an absent URL reads "null". */
-export async function decideNavigation(env: PolicyEnv, requestUrl: string | null, request: NavigationRequest = PLAIN): Promise<NavigationDecision> {
-  const url = requestUrl ?? "null";
+/** The answer to a navigation request of the main web view; one without an address has nothing to load or hand out. */
+export async function decideNavigation(env: PolicyEnv, url: string | null, request: NavigationRequest = PLAIN): Promise<NavigationDecision> {
+  if (url === null) return "cancel";
   if (url.startsWith(LINK_COMMAND_PREFIX)) {
     env.runCommand(url);
     return "cancel";
@@ -135,8 +135,8 @@ export async function admitsIncomingAddress(env: PolicyEnv, url: string): Promis
   return (await decideNavigation(env, url, { ...PLAIN, userAction: true })) === "allow";
 }
 
-/** Whether a pop-up keeps the URL (true) or hands it to another app (false). */
-export function shouldLoadURLinPopup(settings: Settings, patterns: readonly UrlPattern[], url: string): boolean {
-  if (url === "null") return true;
+/** Whether a pop-up keeps the URL (true) or hands it to another app (false); it keeps one without an address. */
+export function shouldLoadURLinPopup(settings: Settings, patterns: readonly UrlPattern[], url: string | null): boolean {
+  if (url === null) return true;
   return isWebUrl(url) && keepsWebUrl(settings, patterns, url);
 }

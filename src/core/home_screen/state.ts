@@ -15,7 +15,8 @@ export interface HomeScreenState extends Screen {
   readonly settings: Settings;
   readonly platform: Platform;
 
-  currentUrl: string;
+  /** The shown page's address; null when the web view reported a page without one. */
+  currentUrl: string | null;
   externalUrlPatterns: UrlPattern[];
   /** What pages may hand to other apps without the user, renewed at each load. */
   readonly handOutBudget: HandOutBudget;
