@@ -2,6 +2,8 @@ import tseslint from "typescript-eslint";
 
 const runtimeGlobals = ["URL", "URLSearchParams", "fetch", "crypto", "atob", "btoa", "structuredClone", "window", "document", "process", "setTimeout", "setInterval", "console", "Buffer", "require"];
 
+const coreImportPatterns = [{ group: ["gi://*", "node:*", "fs", "path", "os", "child_process", "http", "https", "url"], message: "The core reaches the platform only through its ports." }, { group: ["**/gtk/**", "**/fake/**"], message: "The core imports no host." }];
+
 export default tseslint.config(
   { ignores: ["node_modules/", "types/", "out/", ".cache/", "assets/", "demo/site/"] },
   ...tseslint.configs.recommended,
@@ -16,8 +18,16 @@ export default tseslint.config(
     // The core runs unchanged on Node and on GJS: no runtime modules, no globals one of them lacks.
     files: ["src/core/**/*.ts"],
     rules: {
-      "no-restricted-imports": ["error", { patterns: [{ group: ["gi://*", "node:*", "fs", "path", "os", "child_process", "http", "https", "url"], message: "The core reaches the platform only through its ports." }, { group: ["**/gtk/**", "**/fake/**"], message: "The core imports no host." }] }],
+      "no-restricted-imports": ["error", { patterns: coreImportPatterns }],
       "no-restricted-globals": ["error", ...runtimeGlobals.map((name) => ({ name, message: "Not available on every runtime the core runs on; ask a port." }))],
+    },
+  },
+  {
+    // The screen imports its concerns; they share its state through state.ts and never import the screen back.
+    files: ["src/core/home_screen/**/*.ts"],
+    ignores: ["src/core/home_screen/home_screen.ts"],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [...coreImportPatterns, { regex: "(^|/)home_screen/home_screen(\\.ts)?$|^\\./home_screen(\\.ts)?$", message: "A home screen concern takes the state's type from ./state.ts, not the screen." }] }],
     },
   },
   {

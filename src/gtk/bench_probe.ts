@@ -6,7 +6,7 @@ import GLib from "gi://GLib";
 import type Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
 import type { AppFrame } from "../core/app_frame.ts";
-import type { HomeScreenState } from "../core/home_screen/home_screen.ts";
+import type { HomeScreenState } from "../core/home_screen/state.ts";
 import { renderStats } from "./renderer/renderer.ts";
 
 // Not SIGUSR1: WebKit's JavaScriptCore suspends threads with it for its collector, which then

@@ -2,8 +2,10 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import {
   FormatError,
+  firstFragmentIn,
   getColorInt,
   iconFromCode,
+  matchesAnyFragment,
   readDecimal,
   readInteger,
   splitList,
@@ -86,6 +88,26 @@ describe("lists", () => {
     for (const [text, menu, fragments] of cases) {
       assert.deepEqual(splitList(text), menu, text);
       assert.deepEqual(splitUrlFragments(text), fragments, text);
+    }
+  });
+
+  it("finds the first URL fragment an address contains, reading a page without an address as the text null", () => {
+    // [address, fragments, position of the first that occurs]
+    const cases: [string | null, string[], number][] = [
+      ["https://x.com/shop/cart", ["/cart", "/shop"], 0],
+      ["https://x.com/shop", ["/SHOP", "/shop"], 1],
+      ["https://x.com/?next=/shop", ["/shop"], 0],
+      ["https://x.com/", ["/shop"], -1],
+      ["https://x.com/", ["/shop", ""], 1],
+      [null, ["/shop", "null"], 1],
+      // Any fragment of that text matches such a page, as it would match an address.
+      [null, ["nul"], 0],
+      [null, ["/", "https"], -1],
+    ];
+    for (const [url, fragments, at] of cases) {
+      const label = `${url} ${fragments.join("<=>")}`;
+      assert.equal(firstFragmentIn(url, fragments), at, label);
+      assert.equal(matchesAnyFragment(url, fragments), at >= 0, label);
     }
   });
 });

@@ -212,7 +212,7 @@ describe("device access for pages outside the site", () => {
         label,
       );
       const denials = platform.log.filter((line) => / denied: /.test(line));
-      assert.deepEqual(denials, inside ? [] : ["Camera", "Microphone", "Location", "Notifications"].map((what) => `${what} denied: ${JSON.stringify(page ?? "null")} is not a page of this app`), label);
+      assert.deepEqual(denials, inside ? [] : ["Camera", "Microphone", "Location", "Notifications"].map((what) => `${what} denied: ${page === null ? "a page without an address" : JSON.stringify(page)} is not a page of this app`), label);
       // The start address's origin has notifications without asking; another host of the site is asked.
       const asked = inside ? (webOriginOf(page!) === ORIGIN ? 3 : 4) : 0;
       assert.equal(platform.calls.filter((c) => c.startsWith("permissions.request")).length, asked, label);
@@ -468,7 +468,7 @@ describe("pop-up windows", () => {
     const site = "https://shop.example.com/offer";
     // [request URL, what the web view tells, pop-up shown, launched, console line]
     const cases: [string | null, NewWindowRequest, boolean, string[], RegExp | null][] = [
-      [null, { byScript: true, userAction: false, frameOrigin: ORIGIN }, false, [], /^Pop-up blocked: "null": not opened by the user$/],
+      [null, { byScript: true, userAction: false, frameOrigin: ORIGIN }, false, [], /^Pop-up blocked: a window without an address: not opened by the user$/],
       [site, { byScript: true, userAction: false, frameOrigin: ORIGIN }, false, [], /^Pop-up blocked: /],
       [outside, { byScript: false, userAction: false, frameOrigin: ad }, false, [], /^Pop-up blocked: /],
       [null, { byScript: true, userAction: true, frameOrigin: ad }, false, [], /^Pop-up blocked: a window without an address asked for by "https:\/\/ads.example.net"$/],

@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
+import { handleBackButton } from "../../src/core/home_screen/back_navigation.ts";
 import { main } from "../../src/core/main.ts";
 import type { ScaffoldNode } from "../../src/core/view.ts";
 import { FakePlatform, flush } from "../../src/fake/platform.ts";
@@ -28,7 +29,7 @@ async function presses(option: string, history: boolean, dialogAnswers: boolean[
     platform.clockControl.set(start + step.at);
     const backs = controller.count("goBack");
     const dialogs = platform.confirms.length;
-    const answer = await state._handleBackButton();
+    const answer = await handleBackButton(state);
     await flush();
     const did = controller.count("goBack") > backs ? "back" : platform.confirms.length > dialogs ? "dialog" : "none";
     assert.deepEqual([answer, did], [step.answer, step.does], `${option} at ${step.at}`);
@@ -91,7 +92,7 @@ describe("back key", () => {
 
   it("lets the screen close before the web view exists", async () => {
     const { state } = await startHome({}, { created: false });
-    assert.equal(await state._handleBackButton(), true);
+    assert.equal(await handleBackButton(state), true);
   });
 });
 

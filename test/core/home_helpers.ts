@@ -1,5 +1,5 @@
 import { main } from "../../src/core/main.ts";
-import type { HomeScreenState } from "../../src/core/home_screen/home_screen.ts";
+import type { HomeScreenState } from "../../src/core/home_screen/state.ts";
 import type { WebViewEvents } from "../../src/core/platform/index.ts";
 import type { SettingKey } from "../../src/core/settings_table.ts";
 import type { ScaffoldNode, ViewNode, WebViewNode } from "../../src/core/view.ts";

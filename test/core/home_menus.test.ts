@@ -192,11 +192,11 @@ describe("per-page visibility rules", () => {
     assert.deepEqual({ scripts: controller.scripts, requests: platform.httpRequests }, { scripts: [], requests: [] }, "the document did not change");
   });
 
-  it("does nothing with the module off, and tests the text null for a stop without address", async () => {
+  it("does nothing with the module off, and matches a stop without address as the text null", async () => {
     const off = await startHome({ module_status_bottom_nav: "0", bottom_nav_appearance: "1", bottom_nav_appearance_urls: "/shop" });
     off.events.onLoadStop!(off.controller, "https://shop.example.com/shop");
     assert.equal(off.state.isBottomNavVisible, false);
-    const none = await startHome({ ...bottomOn, bottom_nav_appearance: "1", bottom_nav_appearance_urls: "nul" });
+    const none = await startHome({ ...bottomOn, bottom_nav_appearance: "1", bottom_nav_appearance_urls: "/shop<=>null" });
     none.events.onLoadStop!(none.controller, null);
     assert.equal(none.state.isBottomNavVisible, true);
   });

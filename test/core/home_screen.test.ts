@@ -193,13 +193,14 @@ describe("top bar", () => {
 
   it("selects the title by the first per-page fragment the address contains", async () => {
     const on = { module_status_app_bar: "1", app_bar_dynamic_title_status: "1", app_bar_default_title: "Default" };
-    const cases: [Overrides, string, string][] = [
+    const cases: [Overrides, string | null, string][] = [
       [{ app_bar_dynamic_titles: "Shop<=>Cart", app_bar_dynamic_urls: "/shop<=>/cart" }, "https://x.com/cart?id=1", "Cart"],
       [{ app_bar_dynamic_titles: "Shop<=>Cart", app_bar_dynamic_urls: "/shop<=>/cart" }, "https://x.com/shop/cart", "Shop"],
       [{ app_bar_dynamic_titles: "Shop<=>Cart", app_bar_dynamic_urls: "/shop<=>/cart" }, "https://x.com/", "Default"],
       [{ app_bar_dynamic_titles: "Shop<=>Cart", app_bar_dynamic_urls: "/SHOP<=>/CART" }, "https://x.com/shop", "Default"],
       [{ app_bar_dynamic_titles: "", app_bar_dynamic_urls: "" }, "https://x.com/", ""],
       [{ app_bar_dynamic_titles: "Shop<=>Rest", app_bar_dynamic_urls: "/shop<=>" }, "https://x.com/about", "Rest"],
+      [{ app_bar_dynamic_titles: "Shop<=>Blank", app_bar_dynamic_urls: "/shop<=>null" }, null, "Blank"],
       [{ app_bar_dynamic_titles: "Shop<=>Cart", app_bar_dynamic_urls: "/shop" }, "https://x.com/shop", "Default"],
       [{ app_bar_dynamic_titles: "Shop", app_bar_dynamic_urls: "/shop", app_bar_dynamic_title_status: "0" }, "https://x.com/shop", "Default"],
     ];

@@ -4,6 +4,8 @@ import { runInNewContext } from "node:vm";
 import { flush } from "../../src/fake/platform.ts";
 import { settingsWith } from "./helpers.ts";
 import { type Overrides, startHome } from "./home_helpers.ts";
+import { handleBackButton } from "../../src/core/home_screen/back_navigation.ts";
+import { handleCustomCommand } from "../../src/core/home_screen/link_commands.ts";
 import { shouldLoadURLinPopup } from "../../src/core/home_screen/navigation_policy.ts";
 import { isSignInAddress, SIGN_IN_HOSTS } from "../../src/core/home_screen/sign_in_hosts.ts";
 import type { UrlPattern } from "../../src/core/functions/site_hosts.ts";
@@ -23,7 +25,7 @@ describe("navigation policy", () => {
       ["2", "intent://scan/#Intent;scheme=zxing;end", "cancel", "launch"],
       ["1", "market://details?id=x", "cancel", "launch"],
       ["1", "/relative/without/scheme", "cancel", "launch"],
-      ["1", null, "cancel", "launch"],
+      ["1", null, "cancel", "none"],
       ["1", "https://shop.example.com/cart", "allow", "none"],
       ["1", "HTTPS://SHOP.example.com/", "allow", "none"],
       // The site is its hosts, not a piece of text: the domain in another site's query, path or host is no match.
@@ -61,11 +63,10 @@ describe("navigation policy", () => {
       const label = `${mode} ${url}`;
       assert.equal(await events.onNavigationRequest!(controller, url), answer, label);
       await flush();
-      const text = url ?? "null";
       const expected = {
-        launch: { asked: [], launched: [text], shared: [] },
-        "hand out": { asked: [text], launched: [text], shared: [] },
-        "ask only": { asked: [text], launched: [], shared: [] },
+        launch: { asked: [], launched: [url], shared: [] },
+        "hand out": { asked: [url], launched: [url], shared: [] },
+        "ask only": { asked: [url], launched: [], shared: [] },
         none: { asked: [], launched: [], shared: [] },
         share: { asked: [], launched: [], shared: ["Hi"] },
       }[launcher];
@@ -110,9 +111,9 @@ describe("navigation policy", () => {
 
   it("says what a pop-up keeps", () => {
     const patterns: UrlPattern[] = [{ kind: "site" }];
-    const cases: [string, string, boolean][] = [
-      ["1", "null", true],
-      ["2", "null", true],
+    const cases: [string, string | null, boolean][] = [
+      ["1", null, true],
+      ["2", null, true],
       ["1", "mailto:a@b.c", false],
       ["1", "korvani-share://x", false],
       ["0", "tel:1", false],
@@ -169,7 +170,7 @@ describe("link commands", () => {
     ];
     for (const [command, shared] of cases) {
       const { state, platform } = await startHome();
-      await state.handleCustomCommand(command);
+      await handleCustomCommand(state, command);
       assert.deepEqual(platform.shared, shared, command);
       if (shared.length) assert.deepEqual(platform.shareOptions, [{ origin: { x: 1, y: 1, width: 4, height: 4 } }]);
       assert.deepEqual(platform.briefMessages, []);
@@ -292,18 +293,18 @@ describe("page lifecycle", () => {
     const A = "https://shop.example.com/a";
     const B = "https://shop.example.com/b";
     type Step = (h: Awaited<ReturnType<typeof startHome>>) => unknown;
-    const start = (url: string): Step => (h) => h.events.onLoadStart!(h.controller, url);
+    const start = (url: string | null): Step => (h) => h.events.onLoadStart!(h.controller, url);
     const request = (url: string): Step => (h) => h.events.onNavigationRequest!(h.controller, url);
-    const cancelled = (url: string): Step => (h) => h.events.onLoadError!(h.controller, url, -999, "cancelled");
+    const cancelled = (url: string | null): Step => (h) => h.events.onLoadError!(h.controller, url, -999, "cancelled");
     const cases: [string, Step[], string[]][] = [
       ["cancelled with nothing newer", [request(A), start(A), cancelled(A)], [A]],
       ["superseded by a newer request", [start(A), request(B), cancelled(A)], []],
       ["superseded by a newer load start", [start(A), start(B), cancelled(A)], []],
       ["superseded by a menu tap", [start(A), (h) => h.state.loadUrl(B), cancelled(A)], [B]],
-      ["superseded by a back step", [start(A), (h) => ((h.controller.history = true), h.state._handleBackButton()), cancelled(A)], []],
+      ["superseded by a back step", [start(A), (h) => ((h.controller.history = true), handleBackButton(h.state)), cancelled(A)], []],
       ["cancelled by the policy", [start(A), request("https://elsewhere.org/"), cancelled("https://elsewhere.org/")], []],
       ["again after its own retry", [start(A), cancelled(A), start(A), cancelled(A)], [A]],
-      ["without an address", [start("null"), (h) => h.events.onLoadError!(h.controller, null, -999, "")], []],
+      ["without an address", [start(null), cancelled(null)], []],
     ];
     for (const [name, steps, loads] of cases) {
       const h = await startHome();

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { SERVICE_REQUEST } from "../../src/core/home_screen/check_in.ts";
-import { IDENTITY_NAME, IDENTITY_SCRIPT } from "../../src/core/home_screen/identity_sync.ts";
+import { handleDetectFirebaseUserIdentity, IDENTITY_NAME, IDENTITY_SCRIPT } from "../../src/core/home_screen/identity_sync.ts";
 import { flush } from "../../src/fake/platform.ts";
 import type { FakeWebViewController } from "../../src/fake/web_view.ts";
 import { KEY } from "./helpers.ts";
@@ -42,7 +42,7 @@ describe("push identity sync", () => {
       offer(controller, c);
       const url = c.query === undefined ? PAGE : `${PAGE}?from=mail&${IDENTITY_NAME}=${c.query}`;
       if (c.query !== undefined) controller.cookies.set(url, controller.cookies.get(PAGE) ?? []);
-      await state.handleDetectFirebaseUserIdentity(controller, url).catch(() => {});
+      await handleDetectFirebaseUserIdentity(state, controller, url).catch(() => {});
       const sent = reports(platform.httpRequests);
       if (c.identity === null) assert.deepEqual(sent, [], c.name);
       else assert.deepEqual(sent, [`${SERVICE}/api/firebase_user_identity.php?key=${KEY}&token=fake-token&identity=${encodeURIComponent(c.identity)}`], c.name);
@@ -53,11 +53,11 @@ describe("push identity sync", () => {
   it("encodes every character but letters, digits and - . _ ~, and stores the encoded identity after status 200", async () => {
     const { platform, state, controller } = await withToken((p) => (p.pushToken = "tok&en=1"));
     offer(controller, { script: "a&b=c+d#e@f g-h.i_j~k/é" });
-    await state.handleDetectFirebaseUserIdentity(controller, PAGE);
+    await handleDetectFirebaseUserIdentity(state, controller, PAGE);
     const encoded = "a%26b%3Dc%2Bd%23e%40f%20g-h.i_j~k%2F%C3%A9";
     assert.deepEqual(reports(platform.httpRequests), [`${SERVICE}/api/firebase_user_identity.php?key=${KEY}&token=tok%26en%3D1&identity=${encoded}`]);
     assert.equal(platform.prefs.get("push_notification_user_identity"), encoded);
-    await state.handleDetectFirebaseUserIdentity(controller, PAGE);
+    await handleDetectFirebaseUserIdentity(state, controller, PAGE);
     assert.equal(reports(platform.httpRequests).length, 1, "the same identity is not sent again");
   });
 
@@ -66,8 +66,8 @@ describe("push identity sync", () => {
     for (const answer of [async () => ({ status: 503, body: new Uint8Array() }), async () => Promise.reject(new Error("down")), async () => ({ status: 200, body: tooLong })]) {
       const { platform, state, controller } = await withToken((p) => (p.httpAnswer = answer));
       offer(controller, { script: "alice" });
-      await state.handleDetectFirebaseUserIdentity(controller, PAGE).catch(() => {});
-      await state.handleDetectFirebaseUserIdentity(controller, PAGE).catch(() => {});
+      await handleDetectFirebaseUserIdentity(state, controller, PAGE).catch(() => {});
+      await handleDetectFirebaseUserIdentity(state, controller, PAGE).catch(() => {});
       assert.equal(reports(platform.httpRequests).length, 2);
       assert.equal(platform.prefs.has("push_notification_user_identity"), false);
     }

@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
+import { handleBackButton } from "../../src/core/home_screen/back_navigation.ts";
 import { LOAD_ERROR, type WebProcessTermination } from "../../src/core/platform/index.ts";
 import type { ViewNode } from "../../src/core/view.ts";
 import { flush } from "../../src/fake/platform.ts";
@@ -116,7 +117,7 @@ describe("retries while the site cannot be reached", () => {
       ["a link the page follows", (h) => h.events.onNavigationRequest!(h.controller, NEXT)],
       ["an address the app loads", (h) => h.state.loadUrl(NEXT)],
       ["the user's retry", (h) => pressRetry(h)],
-      ["a back step", (h) => ((h.controller.history = true), h.state._handleBackButton())],
+      ["a back step", (h) => ((h.controller.history = true), handleBackButton(h.state))],
     ];
     for (const [name, step] of steps) {
       const h = await startHome();
@@ -162,7 +163,7 @@ describe("the error overlay and the pages after it", () => {
     assert.notEqual(overlay(h), null);
     assert.equal(h.state.currentUrl, NEXT, "the chrome follows the address that failed");
     h.controller.history = true;
-    await h.state._handleBackButton();
+    await handleBackButton(h.state);
     assert.deepEqual(h.controller.calls.filter((c) => c === "goBack"), ["goBack"]);
     // The earlier page, from the back-forward cache.
     h.events.onLoadStart!(h.controller, SITE);

@@ -1,4 +1,4 @@
-import type { HomeScreenState } from "../../src/core/home_screen/home_screen.ts";
+import type { HomeScreenState } from "../../src/core/home_screen/state.ts";
 import { main } from "../../src/core/main.ts";
 import type { PushMessage } from "../../src/core/platform/index.ts";
 import type { ViewNode } from "../../src/core/view.ts";

@@ -49,9 +49,23 @@ export function splitUrlFragments(text: string): string[] {
   return splitList(text).filter((item) => item !== "");
 }
 
-/** Whether a URL contains any of the fragments (case-sensitive substring). */
-export function matchesAnyFragment(url: string, fragments: readonly string[]): boolean {
-  return fragments.some((fragment) => url.includes(fragment));
+/**
+ * The text per-page rules (titles, menus) look for their URL fragments in: the address, or "null"
+ * for a page the web view reported without one, so a fragment of that text matches such a page.
+ */
+function pageRuleText(url: string | null): string {
+  return url ?? "null";
+}
+
+/** The position of the first fragment the address contains (case-sensitive substring); -1 for none. */
+export function firstFragmentIn(url: string | null, fragments: readonly string[]): number {
+  const text = pageRuleText(url);
+  return fragments.findIndex((fragment) => text.includes(fragment));
+}
+
+/** Whether the address contains any of the fragments (case-sensitive substring). */
+export function matchesAnyFragment(url: string | null, fragments: readonly string[]): boolean {
+  return firstFragmentIn(url, fragments) >= 0;
 }
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;

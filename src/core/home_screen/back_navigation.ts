@@ -1,5 +1,5 @@
 // The back key: history first, then closing; optionally a quick second press asks first.
-import type { HomeScreenState } from "./home_screen.ts";
+import type { HomeScreenState } from "./state.ts";
 
 const DOUBLE_PRESS_MS = 1000;
 

@@ -8,7 +8,7 @@ import { plainFileName } from "../functions/file_names.ts";
 import { downloadBlob } from "../functions/inline_saving.ts";
 import { webOriginOf } from "../functions/url.ts";
 import type { ScriptHandler, ScriptHandlerOptions, WebViewController } from "../platform/index.ts";
-import type { HomeScreenState } from "./home_screen.ts";
+import type { HomeScreenState } from "./state.ts";
 
 export const BLOB_HANDLER_NAME = "blobToBase64Handler";
 export const BLOB_SCRIPT_ASSET = "assets/base64.js";

@@ -5,7 +5,7 @@ import { isSiteAddress } from "../functions/site_hosts.ts";
 import { siteOf, webAddressOf } from "../functions/url.ts";
 import type { HttpAuthAnswer, HttpAuthChallenge, ServerTrust, ServerTrustAnswer } from "../platform/index.ts";
 import type { FormDialog } from "../platform/ui.ts";
-import type { HomeScreenState } from "./home_screen.ts";
+import type { HomeScreenState } from "./state.ts";
 
 const CANCELLED: HttpAuthAnswer = { action: "cancel", username: "", password: "", persist: false };
 const REFUSED: HttpAuthAnswer = { ...CANCELLED, action: "refuse" };

@@ -4,7 +4,7 @@ import { getFirebaseAccessToken, receiveFirebaseNotificationInBackground, receiv
 import { queryOf } from "../functions/query_values.ts";
 import type { HttpOptions, Timers } from "../platform/index.ts";
 import { isPushModuleConfigured } from "../settings_table.ts";
-import type { HomeScreenState } from "./home_screen.ts";
+import type { HomeScreenState } from "./state.ts";
 
 export const CHECK_IN_DELAY_MS = 10_000;
 export const CHECK_IN_INTERVAL_MS = 48 * 60 * 60 * 1000;

@@ -2,7 +2,7 @@
 // the app, then every link delivered while it runs.
 import { deeplinkToUrl } from "../functions/deep_links.ts";
 import { detach } from "../functions/detach.ts";
-import type { HomeScreenState } from "./home_screen.ts";
+import type { HomeScreenState } from "./state.ts";
 import { admitsIncomingAddress, policyEnvOf } from "./navigation_policy.ts";
 
 export async function checkForDeeplink(state: HomeScreenState): Promise<void> {

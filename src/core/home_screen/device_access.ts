@@ -9,7 +9,7 @@ import { isSiteAddress } from "../functions/site_hosts.ts";
 import { webOriginOf } from "../functions/url.ts";
 import type { GeolocationAnswer, ResourcePermissionAnswer, WebViewController } from "../platform/index.ts";
 import { WEB_RESOURCE } from "../platform/web_view.ts";
-import type { HomeScreenState } from "./home_screen.ts";
+import type { HomeScreenState } from "./state.ts";
 
 export const CAMERA_REQUIRED = "Camera permission is required.";
 export const MICROPHONE_REQUIRED = "Microphone permission is required.";
@@ -20,9 +20,9 @@ export const LOCATION_REQUIRED = "Location permission is required.";
  * otherwise: another site's page gets nothing, even one the policy shows.
  */
 async function sitePageOrigin(state: HomeScreenState, controller: WebViewController, what: string): Promise<string | null> {
-  const page = (await controller.getUrl()) ?? "null";
-  const origin = isSiteAddress(state.settings.app_url, page) ? webOriginOf(page) : null;
-  if (origin === null) state.platform.console.log(`${what} denied: ${JSON.stringify(shortText(page))} is not a page of this app`);
+  const page = await controller.getUrl();
+  const origin = page !== null && isSiteAddress(state.settings.app_url, page) ? webOriginOf(page) : null;
+  if (origin === null) state.platform.console.log(`${what} denied: ${page === null ? "a page without an address" : JSON.stringify(shortText(page))} is not a page of this app`);
   return origin;
 }
 

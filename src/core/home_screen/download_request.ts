@@ -7,7 +7,7 @@ import { plainFileName } from "../functions/file_names.ts";
 import { launchQuietly } from "../functions/launch.ts";
 import type { DownloadRequestDetails, WebViewController } from "../platform/index.ts";
 import { saveBlobUrl } from "./blob_saving.ts";
-import type { HomeScreenState } from "./home_screen.ts";
+import type { HomeScreenState } from "./state.ts";
 
 export const COULD_NOT_LAUNCH = "Could not launch url";
 

@@ -6,7 +6,7 @@ import { queryParameter } from "../functions/url.ts";
 import type { WebViewController } from "../platform/index.ts";
 import { isPushModuleConfigured } from "../settings_table.ts";
 import { SERVICE_REQUEST } from "./check_in.ts";
-import type { HomeScreenState } from "./home_screen.ts";
+import type { HomeScreenState } from "./state.ts";
 
 export const IDENTITY_NAME = "korvani_push_notification_user_identity";
 export const IDENTITY_SCRIPT = "typeof korvani_push_notification_user_identity !== 'undefined' ? korvani_push_notification_user_identity : ''";

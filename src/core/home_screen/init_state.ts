@@ -5,7 +5,7 @@ import { splitUrlFragments } from "../functions/formats.ts";
 import { colorSetting } from "../functions/setting_values.ts";
 import { readUrlPattern } from "../functions/site_hosts.ts";
 import type { PullToRefreshSetup } from "../platform/index.ts";
-import type { HomeScreenState } from "./home_screen.ts";
+import type { HomeScreenState } from "./state.ts";
 import { buildWebViewOptions } from "./web_view_options.ts";
 import { loadRestApi } from "./check_in.ts";
 

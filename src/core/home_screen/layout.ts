@@ -3,7 +3,7 @@
 import { detach } from "../functions/detach.ts";
 import { colorSetting } from "../functions/setting_values.ts";
 import type { ViewNode } from "../view.ts";
-import type { HomeScreenState } from "./home_screen.ts";
+import type { HomeScreenState } from "./state.ts";
 import { bottomNavView, drawerNavView } from "./menus.ts";
 import { appBarView, windowTitle } from "./top_bar.ts";
 import { myWebView } from "./web_view_wiring.ts";

@@ -1,5 +1,5 @@
 // Link commands: addresses with which pages and menu items ask for a native action.
-import type { HomeScreenState } from "./home_screen.ts";
+import type { HomeScreenState } from "./state.ts";
 
 /** Case-sensitive: the same text in capitals is no command. */
 export const LINK_COMMAND_PREFIX = "korvani-";

@@ -5,7 +5,7 @@ import { colorSetting, iconOrNull, numberSetting } from "../functions/setting_va
 import type { Icon } from "../functions/formats.ts";
 import type { SettingKey } from "../settings_table.ts";
 import type { ViewNode } from "../view.ts";
-import type { HomeScreenState } from "./home_screen.ts";
+import type { HomeScreenState } from "./state.ts";
 import { handleCustomCommand, LINK_COMMAND_PREFIX } from "./link_commands.ts";
 import { openChosenAddress } from "./navigation_policy.ts";
 import { appName } from "./top_bar.ts";

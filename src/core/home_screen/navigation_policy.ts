@@ -10,7 +10,7 @@ import { matchesAnyUrlPattern, type UrlPattern } from "../functions/site_hosts.t
 import { schemeOf } from "../functions/url.ts";
 import type { Console, Launcher, NavigationDecision, NavigationRequest } from "../platform/index.ts";
 import type { Settings } from "../settings_table.ts";
-import type { HomeScreenState } from "./home_screen.ts";
+import type { HomeScreenState } from "./state.ts";
 import { handleCustomCommand, LINK_COMMAND_PREFIX } from "./link_commands.ts";
 import { isSignInAddress } from "./sign_in_hosts.ts";
 
@@ -76,9 +76,9 @@ function keepsWebUrl(settings: Settings, patterns: readonly UrlPattern[], url: s
 
 const PLAIN: NavigationRequest = { redirect: false, formSubmission: false };
 
-/** The answer to a navigation request of the main web view; an absent URL reads "null". */
-export async function decideNavigation(env: PolicyEnv, requestUrl: string | null, request: NavigationRequest = PLAIN): Promise<NavigationDecision> {
-  const url = requestUrl ?? "null";
+/** The answer to a navigation request of the main web view; one without an address has nothing to load or hand out. */
+export async function decideNavigation(env: PolicyEnv, url: string | null, request: NavigationRequest = PLAIN): Promise<NavigationDecision> {
+  if (url === null) return "cancel";
   if (url.startsWith(LINK_COMMAND_PREFIX)) {
     env.runCommand(url);
     return "cancel";
@@ -135,8 +135,8 @@ export async function admitsIncomingAddress(env: PolicyEnv, url: string): Promis
   return (await decideNavigation(env, url, { ...PLAIN, userAction: true })) === "allow";
 }
 
-/** Whether a pop-up keeps the URL (true) or hands it to another app (false). */
-export function shouldLoadURLinPopup(settings: Settings, patterns: readonly UrlPattern[], url: string): boolean {
-  if (url === "null") return true;
+/** Whether a pop-up keeps the URL (true) or hands it to another app (false); it keeps one without an address. */
+export function shouldLoadURLinPopup(settings: Settings, patterns: readonly UrlPattern[], url: string | null): boolean {
+  if (url === null) return true;
   return isWebUrl(url) && keepsWebUrl(settings, patterns, url);
 }

@@ -4,7 +4,7 @@ import { detach } from "../functions/detach.ts";
 import { messageData, REDIRECT_TO_KEY } from "../functions/push.ts";
 import type { PushMessage } from "../platform/index.ts";
 import { isPushModuleConfigured } from "../settings_table.ts";
-import type { HomeScreenState } from "./home_screen.ts";
+import type { HomeScreenState } from "./state.ts";
 import { admitsIncomingAddress, policyEnvOf } from "./navigation_policy.ts";
 
 export async function checkOpenedFromNotification(state: HomeScreenState): Promise<void> {

@@ -5,7 +5,7 @@ import { detach } from "../functions/detach.ts";
 import { numberSetting } from "../functions/setting_values.ts";
 import { LOAD_ERROR, type WebViewController } from "../platform/index.ts";
 import type { Settings } from "../settings_table.ts";
-import type { HomeScreenState } from "./home_screen.ts";
+import type { HomeScreenState } from "./state.ts";
 import { customCssScript, customJsScript, SELECTION_BLOCKING_SCRIPT } from "./page_scripts.ts";
 import { handleDetectFirebaseUserIdentity } from "./identity_sync.ts";
 import { networkFailureText } from "./page_recovery.ts";
@@ -46,11 +46,10 @@ export class NavigationTracker {
 }
 
 export function onLoadStart(state: HomeScreenState, controller: WebViewController, url: string | null): void {
-  const text = url ?? "null";
-  state.navigations.note(text);
+  state.navigations.note(url);
   state.recovery.loadStarted();
   state.handOutBudget.renew();
-  showAddress(state, text);
+  showAddress(state, url);
   detach(handleTextSelectionRestriction(state.settings, controller));
   detach(handleModuleCustomCSSandJS(state.settings, controller));
 }
@@ -63,9 +62,8 @@ export function onLoadStart(state: HomeScreenState, controller: WebViewControlle
 export function onLoadStop(state: HomeScreenState, controller: WebViewController, url: string | null): void {
   const outcome = state.recovery.loadStopped();
   if (outcome.kind === "failed") {
-    const failed = outcome.url ?? "null";
-    showAddress(state, failed);
-    runPageRules(state, failed);
+    showAddress(state, outcome.url);
+    runPageRules(state, outcome.url);
     return;
   }
   if (outcome.kind === "page" && state.hasError) {
@@ -75,12 +73,11 @@ export function onLoadStop(state: HomeScreenState, controller: WebViewController
       state.errorDetail = null;
     });
   }
-  const text = url ?? "null";
-  showAddress(state, text);
+  showAddress(state, url);
   detach(handleTextSelectionRestriction(state.settings, controller));
   detach(handleModuleCustomCSSandJS(state.settings, controller));
   detach(handleDetectFirebaseUserIdentity(state, controller, url));
-  runPageRules(state, text);
+  runPageRules(state, url);
 }
 
 /**
@@ -88,13 +85,12 @@ export function onLoadStop(state: HomeScreenState, controller: WebViewController
  * stop, but the document is the same one, so its injections and identity stay as they are.
  */
 export function onSameDocumentNavigation(state: HomeScreenState, url: string | null): void {
-  const text = url ?? "null";
-  showAddress(state, text);
-  runPageRules(state, text);
+  showAddress(state, url);
+  runPageRules(state, url);
 }
 
 /** Records the shown page's address; with per-page titles the title bar follows it at once. */
-function showAddress(state: HomeScreenState, url: string): void {
+function showAddress(state: HomeScreenState, url: string | null): void {
   if (url === state.currentUrl) return;
   const change = () => {
     state.currentUrl = url;
@@ -103,7 +99,7 @@ function showAddress(state: HomeScreenState, url: string): void {
   else change();
 }
 
-function runPageRules(state: HomeScreenState, url: string): void {
+function runPageRules(state: HomeScreenState, url: string | null): void {
   // One failing rule does not keep the others from running.
   for (const rule of [bottomNavViewAppearanceControl, drawerNavViewAppearanceControl, bannerAdViewAppearanceControl]) {
     try {

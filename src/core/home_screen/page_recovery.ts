@@ -5,7 +5,7 @@
 import { detach } from "../functions/detach.ts";
 import { siteOf } from "../functions/url.ts";
 import { LOAD_ERROR, type Subscription, type TimerHandle, type WebProcessTermination } from "../platform/index.ts";
-import type { HomeScreenState } from "./home_screen.ts";
+import type { HomeScreenState } from "./state.ts";
 
 const FIRST_RETRY_MS = 2_000;
 const LAST_RETRY_MS = 60_000;

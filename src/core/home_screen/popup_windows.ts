@@ -5,7 +5,7 @@ import { isSiteAddress } from "../functions/site_hosts.ts";
 import { hostOf, schemeOf } from "../functions/url.ts";
 import type { NavigationDecision, NavigationRequest, NewWindowRequest, PopupHandle } from "../platform/index.ts";
 import type { WebViewNode } from "../view.ts";
-import type { HomeScreenState } from "./home_screen.ts";
+import type { HomeScreenState } from "./state.ts";
 import { HandOutBudget, isWebUrl, mayHandOut, shouldLoadURLinPopup } from "./navigation_policy.ts";
 import { popupTerminationText } from "./page_recovery.ts";
 
@@ -26,7 +26,8 @@ export interface OpenedOn {
 
 const PLAIN: NavigationRequest = { redirect: false, formSubmission: false };
 
-function webHostOf(url: string): string | null {
+function webHostOf(url: string | null): string | null {
+  if (url === null) return null;
   const scheme = schemeOf(url);
   return scheme === "http" || scheme === "https" ? hostOf(url) || null : null;
 }
@@ -35,7 +36,7 @@ function webHostOf(url: string): string | null {
  * A window opens only on the user's word, as a browser's pop-up blocker lets it: during a click or
  * key in the frame that asks. Another site's frame (an ad) never gets the app's pop-up: its
  * address goes to the browser, and a window without one (which it would fill itself) is not made.
- * A window without an address reads "null", which a pop-up keeps for the site's own frames.
+ * A window without an address opens for the site's own frames only.
  */
 export async function onCreateWindow(
   state: HomeScreenState,
@@ -44,29 +45,25 @@ export async function onCreateWindow(
   request: NewWindowRequest = { byScript: false },
 ): Promise<boolean> {
   if (state.settings.allow_opening_popup_window !== "1") return false;
-  const text = url ?? "null";
   const { console, launcher } = state.platform;
   if (request.userAction === false) {
-    console.log(`Pop-up blocked: ${JSON.stringify(shortText(text))}: not opened by the user`);
+    console.log(`Pop-up blocked: ${url === null ? "a window without an address" : JSON.stringify(shortText(url))}: not opened by the user`);
     return false;
   }
   const frame = request.frameOrigin;
   const bySite = frame !== undefined && isSiteAddress(state.settings.app_url, `${frame}/`);
-  if (text === "null" && !bySite) {
-    console.log(`Pop-up blocked: a window without an address asked for by ${frame === undefined ? "an unknown frame" : JSON.stringify(frame)}`);
+  if (url === null) {
+    if (!bySite) {
+      console.log(`Pop-up blocked: a window without an address asked for by ${frame === undefined ? "an unknown frame" : JSON.stringify(frame)}`);
+      return false;
+    }
+  } else if ((frame !== undefined && !bySite) || !shouldLoadURLinPopup(state.settings, state.externalUrlPatterns, url)) {
+    // No can-open test first; an address no app takes is dropped silently.
+    await launchQuietly(launcher, url);
     return false;
   }
-  if (frame !== undefined && !bySite) {
-    await launchQuietly(launcher, text);
-    return false;
-  }
-  if (shouldLoadURLinPopup(state.settings, state.externalUrlPatterns, text)) {
-    showPopup(state, windowId, { byScript: request.byScript, host: webHostOf(text), budget: new HandOutBudget() });
-    return true;
-  }
-  // No can-open test first; an address no app takes is dropped silently.
-  await launchQuietly(launcher, text);
-  return false;
+  showPopup(state, windowId, { byScript: request.byScript, host: webHostOf(url), budget: new HandOutBudget() });
+  return true;
 }
 
 /** The pop-up web view answers navigation requests, its page's window close and its page's death (it closes), nothing else. */
@@ -100,14 +97,13 @@ export async function decidePopupNavigation(
   url: string | null,
   request: NavigationRequest = PLAIN,
 ): Promise<NavigationDecision> {
-  const text = url ?? "null";
-  if (shouldLoadURLinPopup(state.settings, state.externalUrlPatterns, text)) {
-    opened.host ??= webHostOf(text);
+  if (shouldLoadURLinPopup(state.settings, state.externalUrlPatterns, url)) {
+    opened.host ??= webHostOf(url);
     return "allow";
   }
-  const sameHost = opened.host !== null && webHostOf(text) === opened.host;
+  const sameHost = opened.host !== null && webHostOf(url) === opened.host;
   if (opened.byScript && sameHost && (request.redirect || request.formSubmission)) return "allow";
   const env = { console: state.platform.console, budget: opened.budget };
-  if (mayHandOut(env, text, request, isWebUrl(text))) await launchQuietly(state.platform.launcher, text);
+  if (url !== null && mayHandOut(env, url, request, isWebUrl(url))) await launchQuietly(state.platform.launcher, url);
   return "cancel";
 }

@@ -1,10 +1,10 @@
 // The top bar: a title bar, a zero-height status strip, or nothing.
-import { splitList } from "../functions/formats.ts";
+import { firstFragmentIn, splitList } from "../functions/formats.ts";
 import { hostOf } from "../functions/url.ts";
 import { colorSetting, numberSetting } from "../functions/setting_values.ts";
 import type { Settings } from "../settings_table.ts";
 import type { TopBarNode, ViewNode } from "../view.ts";
-import type { HomeScreenState } from "./home_screen.ts";
+import type { HomeScreenState } from "./state.ts";
 import { drawerNavView, MAIN_MENU_LABEL } from "./menus.ts";
 
 export function appBarView(state: HomeScreenState): ViewNode | null {
@@ -35,18 +35,18 @@ export function appName(settings: Settings): string {
 }
 
 /** The window's title: the title bar's title while the bar is on, else the app's name. */
-export function windowTitle(settings: Settings, currentUrl: string): string {
+export function windowTitle(settings: Settings, currentUrl: string | null): string {
   return settings.module_status_app_bar === "1" ? selectTitle(settings, currentUrl) : appName(settings);
 }
 
 /** The default title, or the title of the first per-page fragment the address contains. */
-export function selectTitle(settings: Settings, currentUrl: string): string {
+export function selectTitle(settings: Settings, currentUrl: string | null): string {
   const fallback = settings.app_bar_default_title;
   if (settings.app_bar_dynamic_title_status !== "1") return fallback;
   const titles = splitList(settings.app_bar_dynamic_titles);
   const fragments = splitList(settings.app_bar_dynamic_urls);
   if (titles.length !== fragments.length) return fallback;
-  const at = fragments.findIndex((fragment) => currentUrl.includes(fragment));
+  const at = firstFragmentIn(currentUrl, fragments);
   return at < 0 ? fallback : titles[at]!;
 }
 

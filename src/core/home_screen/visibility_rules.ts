@@ -1,7 +1,7 @@
 // Per-page rules that show a menu only on some pages ("1") or hide it on some pages ("2").
 import { matchesAnyFragment, splitUrlFragments } from "../functions/formats.ts";
 import type { SettingKey } from "../settings_table.ts";
-import type { HomeScreenState } from "./home_screen.ts";
+import type { HomeScreenState } from "./state.ts";
 
 interface MenuRule {
   readonly module: SettingKey;
@@ -13,7 +13,7 @@ interface MenuRule {
 const BOTTOM_NAV: MenuRule = { module: "module_status_bottom_nav", mode: "bottom_nav_appearance", urls: "bottom_nav_appearance_urls", field: "isBottomNavVisible" };
 const DRAWER: MenuRule = { module: "module_status_drawer_nav", mode: "drawer_nav_appearance", urls: "drawer_nav_appearance_urls", field: "isDrawerVisible" };
 
-function applyMenuRule(state: HomeScreenState, rule: MenuRule, url: string): void {
+function applyMenuRule(state: HomeScreenState, rule: MenuRule, url: string | null): void {
   const { settings } = state;
   if (settings[rule.module] !== "1") return;
   const mode = settings[rule.mode];
@@ -27,16 +27,16 @@ function applyMenuRule(state: HomeScreenState, rule: MenuRule, url: string): voi
   });
 }
 
-export function bottomNavViewAppearanceControl(state: HomeScreenState, url: string): void {
+export function bottomNavViewAppearanceControl(state: HomeScreenState, url: string | null): void {
   applyMenuRule(state, BOTTOM_NAV, url);
 }
 
-export function drawerNavViewAppearanceControl(state: HomeScreenState, url: string): void {
+export function drawerNavViewAppearanceControl(state: HomeScreenState, url: string | null): void {
   applyMenuRule(state, DRAWER, url);
 }
 
 /** No banner is drawn: the rule computes its match and keeps it nowhere; its one effect is the rebuild. */
-export function bannerAdViewAppearanceControl(state: HomeScreenState, url: string): void {
+export function bannerAdViewAppearanceControl(state: HomeScreenState, url: string | null): void {
   const { settings } = state;
   if (settings.module_status_admob !== "1" || settings.is_admob_setup_done !== "1" || settings.banner_ad_unit_id === "") return;
   if (settings.banner_ad_visibility !== "1" && settings.banner_ad_visibility !== "2") return;

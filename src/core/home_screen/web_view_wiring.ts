@@ -6,7 +6,7 @@ import { BLOB_HANDLER_NAME, BLOB_HANDLER_OPTIONS, blobToBase64Handler } from "./
 import { onHttpAuthChallenge, onServerTrustChallenge } from "./challenges.ts";
 import { allowSiteNotifications, onGeolocationPrompt, onNotificationPermissionRequest, onPermissionRequest } from "./device_access.ts";
 import { onDownloadRequest } from "./download_request.ts";
-import type { HomeScreenState } from "./home_screen.ts";
+import type { HomeScreenState } from "./state.ts";
 import { decideNavigation, policyEnvOf } from "./navigation_policy.ts";
 import { onFullscreenChange, onLoadError, onLoadStart, onLoadStop, onProgress, onSameDocumentNavigation } from "./page_lifecycle.ts";
 import { onCreateWindow } from "./popup_windows.ts";
@@ -15,13 +15,13 @@ export const MAIN_WEB_VIEW_KEY = "main";
 
 const eventsOf = new WeakMap<HomeScreenState, WebViewEvents>();
 
-/** Described anew on every build; the host creates the view once and ignores later initial URLs. */
+/** Described anew on every build; the host creates the view once and ignores later initial URLs (an absent one too). */
 export function myWebView(state: HomeScreenState): ViewNode {
   if (!state.webViewOptions || !state.pullToRefreshController) throw new Error("the home screen was built before initState");
   return {
     kind: "webView",
     key: MAIN_WEB_VIEW_KEY,
-    initialUrl: state.currentUrl,
+    initialUrl: state.currentUrl ?? "",
     options: state.webViewOptions,
     pullToRefresh: state.settings.pull_to_refresh === "1" ? state.pullToRefreshController : null,
     events: mainWebViewEvents(state),
@@ -43,7 +43,7 @@ export function mainWebViewEvents(state: HomeScreenState): WebViewEvents {
       onProgress: (controller, percent) => onProgress(state, controller, percent),
       onWebProcessTerminated: (_controller, reason) => state.recovery.terminated(reason),
       onNavigationRequest: async (_controller, url, request) => {
-        const serial = state.navigations.note(url ?? "null");
+        const serial = state.navigations.note(url);
         const decision = await decideNavigation(policyEnvOf(state), url, request);
         if (decision === "cancel") state.navigations.cancelledByPolicy(serial);
         return decision;
