@@ -4,7 +4,7 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import { downloadTask } from "../../src/core/functions/downloads.ts";
 import { FolderChooser } from "../../src/gtk/adapters/directory_picker.ts";
-import { SoupDownloadService } from "../../src/gtk/adapters/downloads.ts";
+import { SoupDownloadService } from "../../src/gtk/adapters/download_service.ts";
 
 const [base, root] = ARGV;
 const documents = `${root}/documents`;
