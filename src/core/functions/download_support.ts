@@ -25,6 +25,7 @@ export const FAILURE_TEXT: Readonly<Record<SaveFailure, string>> = {
   diskFull: "the disk is full",
   notWritable: "the folder cannot be written",
   noFolder: "the folder is not there",
+  nameTaken: "another file has its name",
   unreachable: "the server did not send it",
   other: "it could not be written",
 };

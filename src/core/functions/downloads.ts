@@ -3,7 +3,7 @@
 import type { Cookie, DownloadRequestDetails, DownloadStatus, DownloadTask, ReceivedResponse, SaveFailure } from "../platform/index.ts";
 import { detach } from "./detach.ts";
 import { type DownloadContext, errorText, FAILURE_TEXT, failedText, reportNotSaved } from "./download_support.ts";
-import { plainFileName, urlFileName } from "./file_names.ts";
+import { downloadName, plainFileName, urlFileName } from "./file_names.ts";
 import { requestPermission } from "./permissions.ts";
 import { saveDataUrl } from "./inline_saving.ts";
 
@@ -76,7 +76,7 @@ export async function downloadFile(
   details: DownloadRequestDetails = {},
 ): Promise<void> {
   const { platform } = context;
-  // Until the service names it: the link's name, else the address's.
+  // Until it is named: the link's name, else the address's.
   let name = plainFileName(details.suggestedName ?? "") ?? urlFileName(url);
   try {
     if (!(await requestPermission(platform.permissions, "storage"))) return;
@@ -85,8 +85,12 @@ export async function downloadFile(
       return;
     }
     const service = platform.downloads;
-    const task = await service.withSuggestedFilename(downloadTask(url, cookieHeader, details.received));
-    name = task.filename ?? name;
+    const unnamed = downloadTask(url, cookieHeader, details.received);
+    const facts = await service.nameFacts(unnamed);
+    // Named and handed over in one step: from then on the service counts the name as taken.
+    const filename = downloadName(url, facts);
+    name = filename;
+    const task: DownloadTask = { ...unnamed, filename };
     const download: RunningDownload = { task, context, notificationFlag, startedText, completedText, openButtonText };
     await service.download(task, {
       onProgress: (progress) => platform.console.log(progressLine(progress)),

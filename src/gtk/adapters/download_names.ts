@@ -1,11 +1,10 @@
-// What a download is named after on the desktop: the server's Content-Disposition (a HEAD request
+// What a download is named from on the desktop: the server's Content-Disposition (a HEAD request
 // with the task's headers, or the received response's own), and the names a new download may not
-// take.
+// take: those of the files in its folder and in Downloads, and those of downloads under way.
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Soup from "gi://Soup?version=3.0";
-import { downloadFileName, uniqueFileName } from "../../core/functions/file_names.ts";
-import type { DownloadTask } from "../../core/platform/index.ts";
+import type { DownloadNameFacts, DownloadTask } from "../../core/platform/index.ts";
 import { newMessage } from "./download_transfer.ts";
 import { exists } from "./downloads_folder.ts";
 
@@ -14,22 +13,31 @@ Gio._promisify(Soup.Session.prototype, "send_and_read_async", "send_and_read_fin
 const HEAD_TIMEOUT_MS = 30_000;
 
 export class DownloadNames {
-  /** Names handed to tasks whose files are not in their folder yet. */
+  /** Names of downloads whose files are not in their folder yet. */
   private readonly promised = new Set<string>();
 
-  constructor(private readonly session: Soup.Session) {}
+  constructor(
+    private readonly session: Soup.Session,
+    private readonly sharedDir: () => string,
+  ) {}
 
-  /** The task's name, free in the folder and among the names promised, and promised to it. */
-  async suggest(task: DownloadTask, dir: string): Promise<string> {
+  /** The facts of a name for the task, whose file goes into the folder first. */
+  async facts(task: DownloadTask, dir: string): Promise<DownloadNameFacts> {
     // What the web view received is named from its own headers: no request for it.
     const contentDisposition = task.received ? task.received.contentDisposition : await this.contentDisposition(task);
-    const suggested = downloadFileName({ contentDisposition, url: task.url, filename: task.filename, fallback: String(GLib.random_int()) });
-    const filename = uniqueFileName(suggested, (name) => this.promised.has(name) || exists(GLib.build_filenamev([dir, name])));
-    this.promised.add(filename);
-    return filename;
+    const shared = this.sharedDir();
+    return {
+      contentDisposition,
+      generatedName: String(GLib.random_int()),
+      isTaken: (name) => this.promised.has(name) || exists(GLib.build_filenamev([dir, name])) || exists(GLib.build_filenamev([shared, name])),
+    };
   }
 
-  /** The task's file is in its folder now, or will never be. */
+  /** A download under way has the name until its file is in its folder, or never will be. */
+  promise(name: string): void {
+    this.promised.add(name);
+  }
+
   release(name: string): void {
     this.promised.delete(name);
   }

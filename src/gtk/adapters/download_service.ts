@@ -1,11 +1,12 @@
-// The background download service on the desktop: naming (download_names.ts), the transfer into
-// the build's documents directory (download_transfer.ts), and the move of a complete file into the
-// user's Downloads folder (downloads_folder.ts).
+// The background download service on the desktop: the facts a download is named from
+// (download_names.ts; the core chooses the name), the transfer into the build's documents directory
+// (download_transfer.ts), and the move of a complete file into the user's Downloads folder under
+// that name (downloads_folder.ts).
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Soup from "gi://Soup?version=3.0";
 import { plainFileName } from "../../core/functions/file_names.ts";
-import type { DownloadCallbacks, DownloadService, DownloadStatus, DownloadTask, Saved } from "../../core/platform/index.ts";
+import type { DownloadCallbacks, DownloadNameFacts, DownloadService, DownloadStatus, DownloadTask, Saved } from "../../core/platform/index.ts";
 import { DownloadNames } from "./download_names.ts";
 import { removePartialFiles, Transfers } from "./download_transfer.ts";
 import { moveIntoDownloads, userDownloadsDir } from "./downloads_folder.ts";
@@ -17,13 +18,14 @@ const IO_TIMEOUT_S = 60;
 export class SoupDownloadService implements DownloadService {
   // No cookie jar: a download sends the cookies its task carries, and keeps none.
   private readonly session = new Soup.Session({ timeout: IO_TIMEOUT_S, idle_timeout: IO_TIMEOUT_S });
-  private readonly names = new DownloadNames(this.session);
   private readonly transfers = new Transfers(this.session);
+  private readonly names: DownloadNames;
 
   constructor(
     private readonly documentsDir: string,
     private readonly sharedDir: () => string = userDownloadsDir,
   ) {
+    this.names = new DownloadNames(this.session, sharedDir);
     GLib.mkdir_with_parents(documentsDir, 0o700);
     removePartialFiles(documentsDir);
   }
@@ -38,15 +40,17 @@ export class SoupDownloadService implements DownloadService {
     return this.transfers.stopAll();
   }
 
-  async withSuggestedFilename(task: DownloadTask): Promise<DownloadTask> {
-    return { ...task, filename: await this.names.suggest(task, this.taskDir(task)) };
+  nameFacts(task: DownloadTask): Promise<DownloadNameFacts> {
+    return this.names.facts(task, this.taskDir(task));
   }
 
   async download(task: DownloadTask, callbacks: DownloadCallbacks): Promise<DownloadStatus> {
+    const name = task.filename ?? "";
+    this.names.promise(name);
     try {
       return await this.transfers.run(task, this.taskDir(task), callbacks);
     } finally {
-      this.names.release(task.filename ?? "");
+      this.names.release(name);
     }
   }
 

@@ -1,9 +1,8 @@
-// The user's Downloads folder, where a complete download moves without replacing anything there,
-// and what a failed write of a file says to the user.
+// The user's Downloads folder, where a complete download moves under the name it was given,
+// replacing nothing there, and what a failed write of a file says to the user.
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import WebKit from "gi://WebKit?version=6.0";
-import { uniqueFileName } from "../../core/functions/file_names.ts";
 import type { SaveFailure, Saved } from "../../core/platform/index.ts";
 
 Gio._promisify(Gio.File.prototype, "move_async", "move_finish");
@@ -25,7 +24,7 @@ export function writeFailureOf(error: unknown): SaveFailure | null {
   return null;
 }
 
-/** Moves a complete file into the folder under its name, or the next free one; where it went, or why it stayed. */
+/** Moves a complete file into the folder under its name, never in place of another file; where it went, or why it stayed. */
 export async function moveIntoDownloads(source: Gio.File, dir: string): Promise<Saved> {
   const name = source.get_basename()!;
   const keptIn = source.get_parent()!.get_path()!;
@@ -33,23 +32,21 @@ export async function moveIntoDownloads(source: Gio.File, dir: string): Promise<
     printerr(`download kept in ${keptIn}: cannot create ${dir}`);
     return { failure: "notWritable" };
   }
-  let candidate = name;
-  for (let i = 0; i < 1000; i++) {
-    candidate = uniqueFileName(candidate, (n) => exists(GLib.build_filenamev([dir, n])));
-    const target = Gio.File.new_for_path(GLib.build_filenamev([dir, candidate]));
-    try {
-      await source.move_async(target, Gio.FileCopyFlags.NONE, GLib.PRIORITY_DEFAULT, null, null);
-      return { location: target.get_path()! };
-    } catch (error) {
-      // Taken in the meantime: the next counter. Anything else: the file stays where it is.
-      if (error instanceof GLib.Error && error.matches(Gio.IOErrorEnum, Gio.IOErrorEnum.EXISTS)) continue;
-      // A copy across file systems that broke off leaves the source whole: drop the copy.
-      if (source.query_exists(null)) await deleteQuietly(target);
-      printerr(`download kept in ${keptIn}: ${messageOf(error)}`);
-      return { failure: writeFailureOf(error) ?? "other" };
+  const target = Gio.File.new_for_path(GLib.build_filenamev([dir, name]));
+  try {
+    await source.move_async(target, Gio.FileCopyFlags.NONE, GLib.PRIORITY_DEFAULT, null, null);
+    return { location: target.get_path()! };
+  } catch (error) {
+    // The name was free when the download was named: a file that has taken it since stays as it is.
+    if (error instanceof GLib.Error && error.matches(Gio.IOErrorEnum, Gio.IOErrorEnum.EXISTS)) {
+      printerr(`download kept in ${keptIn}: ${dir} has had a file named ${name} since the download began`);
+      return { failure: "nameTaken" };
     }
+    // A copy across file systems that broke off leaves the source whole: drop the copy.
+    if (source.query_exists(null)) await deleteQuietly(target);
+    printerr(`download kept in ${keptIn}: ${messageOf(error)}`);
+    return { failure: writeFailureOf(error) ?? "other" };
   }
-  return { failure: "other" };
 }
 
 /** A file or a link of that path, even a link to nothing. */
