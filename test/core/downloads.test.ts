@@ -32,7 +32,7 @@ async function download(
   home.platform.assetFiles.set("assets/base64.js", new TextEncoder().encode('save("blobUrlPlaceholder", "blobUrlPlaceholder")'));
   prepare(home);
   const logged = home.platform.log.length;
-  home.events.onDownloadRequest!(home.controller, url, userAction, details);
+  home.events.onDownloadRequest!(home.controller, { url, userAction, ...details });
   await flush();
   const { platform } = home;
   return {
@@ -99,7 +99,7 @@ describe("download dispatch", () => {
 
   it("gives a second download of a name the counter while the first is under way", async () => {
     const home = await startHome();
-    for (const url of [FILE, `${FILE}?copy`]) home.events.onDownloadRequest!(home.controller, url, true, {});
+    for (const url of [FILE, `${FILE}?copy`]) home.events.onDownloadRequest!(home.controller, { url, userAction: true });
     await flush();
     const service = home.platform.downloads;
     assert.deepEqual(service.tasks.map((task) => task.filename), ["report.pdf", "report (1).pdf"]);
@@ -385,7 +385,7 @@ describe("downloadFile", () => {
     const home = await startHome();
     home.platform.assetFiles.set("assets/base64.js", new TextEncoder().encode("save()"));
     const ask = async (n: number, suggestedName: string | undefined) => {
-      home.events.onDownloadRequest!(home.controller, `blob:https://shop.example.com/${n}`, true, { suggestedName });
+      home.events.onDownloadRequest!(home.controller, { url: `blob:https://shop.example.com/${n}`, userAction: true, suggestedName });
       await flush();
     };
     const answer = async () => {
