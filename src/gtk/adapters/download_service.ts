@@ -46,6 +46,7 @@ export class SoupDownloadService implements DownloadService {
 
   async download(task: DownloadTask, callbacks: DownloadCallbacks): Promise<DownloadStatus> {
     const name = task.filename ?? "";
+    // Before anything waits: the core chose the name a moment ago, and the next download's facts must count it.
     this.names.promise(name);
     try {
       return await this.transfers.run(task, this.taskDir(task), callbacks);
