@@ -1,9 +1,9 @@
 // The download service and the directory picker for Node tests: they record every call, and tests
-// set what they answer and which reports a download makes. A download is named as on the desktop.
-import { downloadFileName } from "../core/functions/file_names.ts";
+// set what they answer and which reports a download makes.
 import type {
   DirectoryPicker,
   DownloadCallbacks,
+  DownloadNameFacts,
   DownloadService,
   DownloadStatus,
   DownloadTask,
@@ -32,22 +32,27 @@ export class FakeDownloadService implements DownloadService {
   readonly tasks: DownloadTask[] = [];
   /** The Content-Disposition header the server answers a request of the service's own with; null for none. */
   contentDisposition: (task: DownloadTask) => string | null = () => null;
+  /** Names of the files in the documents directory and in shared storage; each download adds its own. */
+  readonly files = new Set<string>();
   /** What a download reports, in order; the last status is its final one. */
   reports: DownloadReport[] = [{ status: "enqueued" }, { status: "running" }, { progress: 0 }, { progress: 0.5 }, { progress: 1 }, { status: "complete" }];
   moveAnswer: (task: DownloadTask) => Saved = (task) => ({ location: `/home/user/Downloads/${task.filename}` });
   /** true, false, or "fail" for an open that rejects. */
   openAnswer: boolean | "fail" = true;
 
-  async withSuggestedFilename(task: DownloadTask): Promise<DownloadTask> {
+  async nameFacts(task: DownloadTask): Promise<DownloadNameFacts> {
     this.calls.push(`name ${task.url}${task.received ? " as received" : ""}`);
-    const contentDisposition = task.received ? task.received.contentDisposition : this.contentDisposition(task);
-    const filename = downloadFileName({ contentDisposition, url: task.url, filename: task.filename, fallback: "4711" });
-    return { ...task, filename };
+    return {
+      contentDisposition: task.received ? task.received.contentDisposition : this.contentDisposition(task),
+      generatedName: "4711",
+      isTaken: (name) => this.files.has(name),
+    };
   }
 
   async download(task: DownloadTask, callbacks: DownloadCallbacks): Promise<DownloadStatus> {
     this.calls.push(`download ${task.filename}`);
     this.tasks.push(task);
+    if (task.filename !== undefined) this.files.add(task.filename);
     if (task.received instanceof FakeReceivedResponse && task.received.state === "held") task.received.state = "continued";
     let final: DownloadStatus = "enqueued";
     for (const report of this.reports) {

@@ -14,7 +14,7 @@ import type { Platform } from "../core/platform/index.ts";
 import { isPushModuleConfigured, settingsFromTable } from "../core/settings_table.ts";
 import { BuildAssets } from "./adapters/assets.ts";
 import { FolderChooser } from "./adapters/directory_picker.ts";
-import { SoupDownloadService } from "./adapters/downloads.ts";
+import { SoupDownloadService } from "./adapters/download_service.ts";
 import { SoupHttpClient } from "./adapters/http.ts";
 import { desktopLauncher } from "./adapters/launcher.ts";
 import { DesktopPermissions, dialogPrompt } from "./adapters/permissions.ts";

@@ -32,7 +32,7 @@ async function download(
   home.platform.assetFiles.set("assets/base64.js", new TextEncoder().encode('save("blobUrlPlaceholder", "blobUrlPlaceholder")'));
   prepare(home);
   const logged = home.platform.log.length;
-  home.events.onDownloadRequest!(home.controller, url, userAction, details);
+  home.events.onDownloadRequest!(home.controller, { url, userAction, ...details });
   await flush();
   const { platform } = home;
   return {
@@ -78,16 +78,32 @@ describe("download dispatch", () => {
     assert.deepEqual(console(), ["Progress: 0.0%", "Progress: 50.0%", "Progress: 100.0%"]);
   });
 
-  it("names the task as the server, the address or the fallback says", async () => {
-    const cases: [string, string | null, string][] = [
-      [FILE, `attachment; filename="Q1 figures.pdf"`, "Q1 figures.pdf"],
-      [FILE, null, "report.pdf"],
-      ["https://shop.example.com/files/", null, "4711"],
+  it("names the task as the server, the address or the service says, clear of the names taken", async () => {
+    // [address, the server's Content-Disposition, names of files already there, the task's name]
+    const cases: [string, string | null, string[], string][] = [
+      [FILE, `attachment; filename="Q1 figures.pdf"`, [], "Q1 figures.pdf"],
+      [FILE, null, [], "report.pdf"],
+      ["https://shop.example.com/files/", null, [], "4711"],
+      [FILE, null, ["report.pdf"], "report (1).pdf"],
+      [FILE, null, ["report.pdf", "report (1).pdf", "Q1 figures.pdf"], "report (2).pdf"],
+      [FILE, `attachment; filename="Q1 figures (3).pdf"`, ["Q1 figures (3).pdf"], "Q1 figures (4).pdf"],
     ];
-    for (const [url, header, name] of cases) {
-      const { service } = await download(url, {}, ({ platform }) => (platform.downloads.contentDisposition = () => header));
+    for (const [url, header, taken, name] of cases) {
+      const { service } = await download(url, {}, ({ platform }) => {
+        platform.downloads.contentDisposition = () => header;
+        for (const file of taken) platform.downloads.files.add(file);
+      });
       assert.deepEqual(service.calls, [`name ${url}`, `download ${name}`, `move ${name}`], name);
     }
+  });
+
+  it("gives a second download of a name the counter while the first is under way", async () => {
+    const home = await startHome();
+    for (const url of [FILE, `${FILE}?copy`]) home.events.onDownloadRequest!(home.controller, { url, userAction: true });
+    await flush();
+    const service = home.platform.downloads;
+    assert.deepEqual(service.tasks.map((task) => task.filename), ["report.pdf", "report (1).pdf"]);
+    assert.deepEqual(home.platform.briefMessages.filter((m) => m.action).map((m) => m.text), ["File Download Completed.", "File Download Completed."]);
   });
 
   it("continues a response the web view received, named from its own headers without asking the server", async () => {
@@ -106,7 +122,7 @@ describe("download dispatch", () => {
 
   it("lets go of a received response on every way that does not download it", async () => {
     const noCookies = ({ controller }: Awaited<ReturnType<typeof startHome>>) => (controller.getCookies = () => Promise.reject(new Error("no cookie store")));
-    const unnamed = ({ platform }: Awaited<ReturnType<typeof startHome>>) => (platform.downloads.withSuggestedFilename = () => Promise.reject(new Error("no name")));
+    const unnamed = ({ platform }: Awaited<ReturnType<typeof startHome>>) => (platform.downloads.nameFacts = () => Promise.reject(new Error("no name")));
     // [what, address, settings, preparation, user action]
     const cases: [string, string, Overrides, (h: Awaited<ReturnType<typeof startHome>>) => void, boolean][] = [
       ["no user action", FILE, {}, () => {}, false],
@@ -260,6 +276,7 @@ describe("downloadFile", () => {
       ["canceled", canceled, null, ["Progress: -200.0%"], null],
       ["move: no room", null, { failure: "diskFull" }, whole, 'Could not save "report.pdf": the disk is full'],
       ["move: folder not writable", null, { failure: "notWritable" }, whole, 'Could not save "report.pdf": the folder cannot be written'],
+      ["move: name taken since", null, { failure: "nameTaken" }, whole, 'Could not save "report.pdf": another file has its name'],
       ["move: other", null, { failure: "other" }, whole, 'Could not save "report.pdf": it could not be written'],
     ];
     for (const flag of ["1", "0"]) {
@@ -280,8 +297,8 @@ describe("downloadFile", () => {
     type Home = Awaited<ReturnType<typeof startHome>>;
     // [what, address, the link's name, preparation, brief message]
     const cases: [string, string, string | undefined, (home: Home) => void, string][] = [
-      ["no name", FILE, undefined, ({ platform }) => (platform.downloads.withSuggestedFilename = () => Promise.reject(new Error("no name"))), 'Could not download "report.pdf"'],
-      ["no name, a named link", FILE, "Q1.pdf", ({ platform }) => (platform.downloads.withSuggestedFilename = () => Promise.reject(new Error("no name"))), 'Could not download "Q1.pdf"'],
+      ["no name", FILE, undefined, ({ platform }) => (platform.downloads.nameFacts = () => Promise.reject(new Error("no name"))), 'Could not download "report.pdf"'],
+      ["no name, a named link", FILE, "Q1.pdf", ({ platform }) => (platform.downloads.nameFacts = () => Promise.reject(new Error("no name"))), 'Could not download "Q1.pdf"'],
       ["no start", "https://shop.example.com/", undefined, ({ platform }) => (platform.downloads.download = () => Promise.reject(new Error("no queue"))), 'Could not download "4711"'],
       ["no cookies", FILE, "Q1.pdf", ({ controller }) => (controller.getCookies = () => Promise.reject(new Error("no cookie store"))), 'Could not save "Q1.pdf"'],
     ];
@@ -368,7 +385,7 @@ describe("downloadFile", () => {
     const home = await startHome();
     home.platform.assetFiles.set("assets/base64.js", new TextEncoder().encode("save()"));
     const ask = async (n: number, suggestedName: string | undefined) => {
-      home.events.onDownloadRequest!(home.controller, `blob:https://shop.example.com/${n}`, true, { suggestedName });
+      home.events.onDownloadRequest!(home.controller, { url: `blob:https://shop.example.com/${n}`, userAction: true, suggestedName });
       await flush();
     };
     const answer = async () => {
@@ -609,20 +626,19 @@ describe("file names", () => {
 
   it("names a download after the first source that gives a plain name", () => {
     const PAGE = "https://shop.example.com/files/";
-    // [server's Content-Disposition, address, task's own name, expected]
-    const cases: [string | null, string, string | undefined, string][] = [
-      [`attachment; filename="server.pdf"`, FILE, "task.pdf", "server.pdf"],
-      [`attachment; filename="../../evil.sh"`, FILE, undefined, "evil.sh"],
-      [null, FILE, "task.pdf", "report.pdf"],
-      [`attachment`, FILE, undefined, "report.pdf"],
-      [`attachment; filename=""`, "https://shop.example.com/get/Q1%20report.pdf?x=1", undefined, "Q1 report.pdf"],
-      [null, PAGE, "task.pdf", "task.pdf"],
-      [null, PAGE, "../.task", "task"],
-      [null, PAGE, "..", "fallback"],
-      [`attachment`, "https://shop.example.com", undefined, "fallback"],
+    // [server's Content-Disposition, address, expected]
+    const cases: [string | null, string, string][] = [
+      [`attachment; filename="server.pdf"`, FILE, "server.pdf"],
+      [`attachment; filename="../../evil.sh"`, FILE, "evil.sh"],
+      [null, FILE, "report.pdf"],
+      [`attachment`, FILE, "report.pdf"],
+      [`attachment; filename=""`, "https://shop.example.com/get/Q1%20report.pdf?x=1", "Q1 report.pdf"],
+      [null, PAGE, "fallback"],
+      [`attachment; filename=".."`, PAGE, "fallback"],
+      [`attachment`, "https://shop.example.com", "fallback"],
     ];
-    for (const [contentDisposition, url, filename, name] of cases) {
-      assert.equal(downloadFileName({ contentDisposition, url, filename, fallback: "fallback" }), name, `${contentDisposition} ${url} ${filename}`);
+    for (const [contentDisposition, url, name] of cases) {
+      assert.equal(downloadFileName({ contentDisposition, url, fallback: "fallback" }), name, `${contentDisposition} ${url}`);
     }
   });
 

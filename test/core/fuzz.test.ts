@@ -6,7 +6,7 @@ import { describe, it } from "node:test";
 import fc from "fast-check";
 import { readDataUrl } from "../../src/core/functions/data_urls.ts";
 import { deeplinkToUrl, UriFormatError } from "../../src/core/functions/deep_links.ts";
-import { contentDispositionFileName, downloadFileName, inlineFileName, plainFileName, urlFileName, withCounter } from "../../src/core/functions/file_names.ts";
+import { contentDispositionFileName, downloadFileName, downloadName, inlineFileName, plainFileName, urlFileName, withCounter } from "../../src/core/functions/file_names.ts";
 import { FormatError, getColorInt, iconFromCode, readDecimal, readInteger, splitList } from "../../src/core/functions/formats.ts";
 import { colorSetting, NUMBER_SETTINGS, type NumberSettingKey, numberSetting } from "../../src/core/functions/setting_values.ts";
 import { hostOf, queryParameter, webOriginOf } from "../../src/core/functions/url.ts";
@@ -137,7 +137,7 @@ describe("file names, on generated suggestions", () => {
     );
   });
 
-  it("names a download plainly whatever the server's header, the address or the task suggest", () => {
+  it("names a download plainly, and never by a name taken, whatever the server's header or the address suggest", () => {
     const header = fc.oneof(
       name.map((n) => `attachment; filename="${n}"`),
       name.map((n) => `attachment; filename*=UTF-8''${n}`),
@@ -145,11 +145,16 @@ describe("file names, on generated suggestions", () => {
     );
     const url = name.map((n) => `https://shop.example.com/${n}`);
     fc.assert(
-      fc.property(fc.option(header), fc.oneof(url, name), fc.option(name, { nil: undefined }), (contentDisposition, address, filename) => {
+      fc.property(fc.option(header), fc.oneof(url, name), fc.array(name, { maxLength: 4 }), (contentDisposition, address, names) => {
         for (const found of [contentDisposition === null ? null : contentDispositionFileName(contentDisposition), urlFileName(address)]) {
           if (found !== null) assertPlainName(found, [contentDisposition, address]);
         }
-        assertPlainName(downloadFileName({ contentDisposition, url: address, filename, fallback: "4711" }), [contentDisposition, address, filename]);
+        // Taken: what the sources give, and what the counter gives after it.
+        const first = downloadFileName({ contentDisposition, url: address, fallback: "4711" });
+        const taken = new Set([...names, first, withCounter(first)]);
+        const chosen = downloadName(address, { contentDisposition, generatedName: "4711", isTaken: (n) => taken.has(n) });
+        assertPlainName(chosen, [contentDisposition, address, names]);
+        assert.ok(!taken.has(chosen), chosen);
       }),
       RUNS,
     );

@@ -21,8 +21,10 @@ describe("the desktop download service and folder save, on real files", () => {
       seen.push({ method: req.method ?? "", path: `${path}${(req.url ?? "").includes("?") ? (req.url ?? "").slice((req.url ?? "").indexOf("?")) : ""}`, headers: req.headers });
       const head = req.method === "HEAD";
       if (path === "/probe/same.txt") {
-        // Slow enough that both downloads are under way together.
-        setTimeout(() => res.writeHead(200, { "content-type": "text/plain", "content-length": 5 }).end(head ? undefined : "hello"), 300);
+        // The file slow enough that the second download is named and under way while the first runs.
+        setTimeout(() => res.writeHead(200, { "content-type": "text/plain", "content-length": 5 }).end(head ? undefined : "hello"), head ? 0 : 300);
+      } else if (path === "/probe/late.txt") {
+        res.writeHead(200, { "content-type": "text/plain", "content-length": 4 }).end(head ? undefined : "late");
       } else if (path === "/probe/named") {
         res.writeHead(200, { "content-type": "application/octet-stream", "content-disposition": 'attachment; filename="../../evil.sh"', "content-length": 4 }).end(head ? undefined : "echo");
       } else res.writeHead(404).end();
@@ -39,10 +41,10 @@ describe("the desktop download service and folder save, on real files", () => {
     const report = JSON.parse(stdout.trim().split("\n").pop()!);
 
     assert.deepEqual(report.leftover, [], "an earlier run's partial file is removed");
-    assert.deepEqual(report.names, ["same.txt", "same (1).txt"]);
+    assert.deepEqual(report.names, ["same (1).txt", "same (2).txt"]);
     const complete = { final: "complete", statuses: ["enqueued", "running", "complete"], progress: [0, 1] };
     assert.deepEqual(report.runs, [complete, complete]);
-    assert.deepEqual(report.documents, ["same (1).txt", "same.txt"]);
+    assert.deepEqual(report.documents, ["same (1).txt", "same (2).txt"]);
     assert.deepEqual(report.moved, [{ location: join(root, "Downloads/same (1).txt") }, { location: join(root, "Downloads/same (2).txt") }]);
     assert.deepEqual(report.shared, ["same (1).txt", "same (2).txt", "same.txt"]);
     assert.equal(report.untouched, "mine");
@@ -57,6 +59,7 @@ describe("the desktop download service and folder save, on real files", () => {
     assert.deepEqual(report.dropped.run.progress.filter((p: number) => p < 0), [-4, -1]);
     assert.match(report.nameless, /^\d+$/, "a generated number when the server and the address suggest nothing");
     assert.deepEqual(report.documentsAfter, ["evil.sh"], "only complete files, and none from the failed downloads");
+    assert.deepEqual(report.late, { moved: { failure: "nameTaken" }, theirs: "theirs", kept: "late" }, "a name taken since the naming is not replaced");
 
     assert.deepEqual(report.saves, [
       { location: join(root, "picked/1700000000000.bin") },

@@ -3,8 +3,9 @@
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import { downloadTask } from "../../src/core/functions/downloads.ts";
+import { downloadName } from "../../src/core/functions/file_names.ts";
 import { FolderChooser } from "../../src/gtk/adapters/directory_picker.ts";
-import { SoupDownloadService } from "../../src/gtk/adapters/downloads.ts";
+import { SoupDownloadService } from "../../src/gtk/adapters/download_service.ts";
 
 const [base, root] = ARGV;
 const documents = `${root}/documents`;
@@ -36,29 +37,39 @@ async function probe() {
     return { final, statuses, progress };
   };
 
-  // Two downloads of one name, both named before either file exists.
-  const first = await service.withSuggestedFilename(downloadTask(`${base}probe/same.txt?n=1`, ""));
-  const second = await service.withSuggestedFilename(downloadTask(`${base}probe/same.txt?n=2`, "a=1; b=2"));
-  report.names = [first.filename, second.filename];
-  report.runs = await Promise.all([run(first), run(second)]);
-  report.documents = listing(documents);
-  // The user already has a file of that name in Downloads.
+  // As the core does: named from the service's facts and handed over at once, which makes the name taken.
+  const named = async (task) => ({ ...task, filename: downloadName(task.url, await service.nameFacts(task)) });
+
+  // The user already has a file of that name in Downloads; two downloads of it, the second named
+  // while the first is under way.
   GLib.mkdir_with_parents(shared, 0o755);
   GLib.file_set_contents(`${shared}/same.txt`, "mine");
+  const first = await named(downloadTask(`${base}probe/same.txt?n=1`, ""));
+  const firstRun = run(first);
+  const second = await named(downloadTask(`${base}probe/same.txt?n=2`, "a=1; b=2"));
+  report.names = [first.filename, second.filename];
+  report.runs = await Promise.all([firstRun, run(second)]);
+  report.documents = listing(documents);
   report.moved = [await service.moveToSharedStorage(first), await service.moveToSharedStorage(second)];
   report.shared = listing(shared);
   report.untouched = text(`${shared}/same.txt`);
   report.movedText = text(report.moved[1].location);
 
-  const evil = await service.withSuggestedFilename(downloadTask(`${base}probe/named`, ""));
+  const evil = await named(downloadTask(`${base}probe/named`, ""));
   report.evil = { name: evil.filename, run: await run(evil) };
-  const missing = await service.withSuggestedFilename(downloadTask(`${base}probe/missing`, ""));
+  const missing = await named(downloadTask(`${base}probe/missing`, ""));
   report.missing = { name: missing.filename, run: await run(missing) };
-  const dropped = await service.withSuggestedFilename(downloadTask(`${base}downloads/dropped.bin`, ""));
+  const dropped = await named(downloadTask(`${base}downloads/dropped.bin`, ""));
   report.dropped = { name: dropped.filename, run: await run(dropped, 1) };
-  const nameless = await service.withSuggestedFilename(downloadTask(`${base}probe/`, ""));
+  const nameless = await named(downloadTask(`${base}probe/`, ""));
   report.nameless = nameless.filename;
   report.documentsAfter = listing(documents);
+
+  // A file that takes the name in Downloads while the download runs keeps it; the download stays.
+  const late = await named(downloadTask(`${base}probe/late.txt`, ""));
+  await run(late);
+  GLib.file_set_contents(`${shared}/late.txt`, "theirs");
+  report.late = { moved: await service.moveToSharedStorage(late), theirs: text(`${shared}/late.txt`), kept: text(`${documents}/late.txt`) };
 
   const picker = new FolderChooser(null);
   GLib.mkdir_with_parents(picked, 0o755);

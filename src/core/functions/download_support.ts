@@ -1,13 +1,33 @@
-// What downloads and inline saving share: the home screen they report to, the size of content that
-// lives in the page, the console line that says why something was not saved, and the brief message
-// that tells the user a save they asked for failed.
+// What downloads and inline saving share: the home screen they report to, the build's texts of
+// their messages, the size of content that lives in the page, the console line that says why
+// something was not saved, and the brief message that tells the user a save they asked for failed.
 import type { Platform, SaveFailure } from "../platform/index.ts";
 import type { BriefMessage } from "../platform/ui.ts";
+import type { Settings } from "../settings_table.ts";
 
 /** What a download needs of the home screen that started it. */
 export interface DownloadContext {
   readonly platform: Platform;
   showBriefMessage(message: BriefMessage): void;
+}
+
+/** The build's texts of the brief messages of one download or inline save. */
+export interface DownloadMessages {
+  /** "1" shows the messages of a download going well; a failure is told whatever it says. */
+  readonly notificationFlag: string;
+  readonly startedText: string;
+  readonly completedText: string;
+  readonly openButtonText: string;
+}
+
+/** Read once per request: the download or save keeps these texts whatever happens meanwhile. */
+export function downloadMessages(settings: Settings): DownloadMessages {
+  return {
+    notificationFlag: settings.enable_file_download_notification,
+    startedText: settings.file_download_notification_started_text,
+    completedText: settings.file_download_notification_completed_text,
+    openButtonText: settings.file_download_notification_open_btn_text,
+  };
 }
 
 /**
@@ -25,6 +45,7 @@ export const FAILURE_TEXT: Readonly<Record<SaveFailure, string>> = {
   diskFull: "the disk is full",
   notWritable: "the folder cannot be written",
   noFolder: "the folder is not there",
+  nameTaken: "another file has its name",
   unreachable: "the server did not send it",
   other: "it could not be written",
 };

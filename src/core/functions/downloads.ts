@@ -2,12 +2,12 @@
 // background download service, with brief messages on the home screen that asked for it.
 import type { Cookie, DownloadRequestDetails, DownloadStatus, DownloadTask, ReceivedResponse, SaveFailure } from "../platform/index.ts";
 import { detach } from "./detach.ts";
-import { type DownloadContext, errorText, FAILURE_TEXT, failedText, reportNotSaved } from "./download_support.ts";
-import { plainFileName, urlFileName } from "./file_names.ts";
+import { type DownloadContext, type DownloadMessages, errorText, FAILURE_TEXT, failedText, reportNotSaved } from "./download_support.ts";
+import { downloadName, plainFileName, urlFileName } from "./file_names.ts";
 import { requestPermission } from "./permissions.ts";
 import { saveDataUrl } from "./inline_saving.ts";
 
-export type { DownloadContext } from "./download_support.ts";
+export type { DownloadContext, DownloadMessages } from "./download_support.ts";
 
 export const NO_APP_FOR_FILE = "No application found to open the file.";
 
@@ -50,44 +50,35 @@ export function downloadTask(url: string, cookieHeader: string, received?: Recei
   };
 }
 
-/** A download under way: its task, the home screen it reports to, and the build's message settings. */
+/** A download under way: its task, the home screen it reports to, and the build's message texts (the move to shared storage happens whatever they say). */
 interface RunningDownload {
   readonly task: DownloadTask;
   readonly context: DownloadContext;
-  /** "1" shows the brief messages; the move to shared storage happens whatever it says. */
-  readonly notificationFlag: string;
-  readonly startedText: string;
-  readonly completedText: string;
-  readonly openButtonText: string;
+  readonly messages: DownloadMessages;
 }
 
 /**
  * Saves what an address offers; the caller does not wait. A response the web view received is
  * continued by the service, and let go of whatever ends the call.
  */
-export async function downloadFile(
-  url: string,
-  cookieHeader: string,
-  context: DownloadContext,
-  notificationFlag: string,
-  startedText: string,
-  completedText: string,
-  openButtonText: string,
-  details: DownloadRequestDetails = {},
-): Promise<void> {
+export async function downloadFile(url: string, cookieHeader: string, context: DownloadContext, messages: DownloadMessages, details: DownloadRequestDetails = {}): Promise<void> {
   const { platform } = context;
-  // Until the service names it: the link's name, else the address's.
+  // Until it is named: the link's name, else the address's.
   let name = plainFileName(details.suggestedName ?? "") ?? urlFileName(url);
   try {
     if (!(await requestPermission(platform.permissions, "storage"))) return;
     if (url.startsWith("data:")) {
-      detach(saveDataUrl(url, context, notificationFlag, completedText, details.suggestedName));
+      detach(saveDataUrl(url, context, messages, details.suggestedName));
       return;
     }
     const service = platform.downloads;
-    const task = await service.withSuggestedFilename(downloadTask(url, cookieHeader, details.received));
-    name = task.filename ?? name;
-    const download: RunningDownload = { task, context, notificationFlag, startedText, completedText, openButtonText };
+    const unnamed = downloadTask(url, cookieHeader, details.received);
+    const facts = await service.nameFacts(unnamed);
+    // Named and handed over in one step: from then on the service counts the name as taken.
+    const filename = downloadName(url, facts);
+    name = filename;
+    const task: DownloadTask = { ...unnamed, filename };
+    const download: RunningDownload = { task, context, messages };
     await service.download(task, {
       onProgress: (progress) => platform.console.log(progressLine(progress)),
       onStatus: (status, failure) => onStatus(status, download, failure),
@@ -103,9 +94,9 @@ export async function downloadFile(
 export const NOT_ON_SERVER = "the server does not have it";
 
 function onStatus(status: DownloadStatus, download: RunningDownload, failure: SaveFailure = "other"): void {
-  const { context, task } = download;
+  const { context, task, messages } = download;
   if (status === "enqueued") {
-    if (download.notificationFlag === "1") context.showBriefMessage({ text: download.startedText });
+    if (messages.notificationFlag === "1") context.showBriefMessage({ text: messages.startedText });
   } else if (status === "complete") {
     detach(announceSaved(download));
   } else if (status === "failed" || status === "notFound") {
@@ -115,18 +106,18 @@ function onStatus(status: DownloadStatus, download: RunningDownload, failure: Sa
   }
 }
 
-async function announceSaved({ task, context, notificationFlag, completedText, openButtonText }: RunningDownload): Promise<void> {
+async function announceSaved({ task, context, messages }: RunningDownload): Promise<void> {
   // The move happens whatever the flag; a failed one is told whatever it says.
   const saved = await context.platform.downloads.moveToSharedStorage(task);
   if ("failure" in saved) {
     context.showBriefMessage({ text: failedText(task.filename ?? null, FAILURE_TEXT[saved.failure]) });
     return;
   }
-  if (notificationFlag !== "1") return;
+  if (messages.notificationFlag !== "1") return;
   const { location } = saved;
   context.showBriefMessage({
-    text: completedText,
-    action: { label: openButtonText, onPressed: () => detach(openSavedFile(context, location)) },
+    text: messages.completedText,
+    action: { label: messages.openButtonText, onPressed: () => detach(openSavedFile(context, location)) },
   });
 }
 

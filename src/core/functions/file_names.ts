@@ -1,7 +1,8 @@
-// Names of saved files: a download's name out of what the server, the address or the task suggests,
-// reduced to a plain file name; the name of inline content; and the " (N)" counter that keeps a name
-// from taking the place of an existing file.
+// Names of saved files: a download's name out of what the server or the address suggests, reduced
+// to a plain file name and kept clear of the names already taken; the name of inline content; and
+// the " (N)" counter that keeps a name from taking the place of an existing file.
 import { parse } from "content-disposition";
+import type { DownloadNameFacts } from "../platform/index.ts";
 import { wellFormed } from "./query_values.ts";
 
 /** Longest file name most file systems take, in UTF-8 bytes. */
@@ -55,19 +56,22 @@ export interface DownloadNameSources {
   /** The server's Content-Disposition header for the address; null when it sent none. */
   readonly contentDisposition: string | null;
   readonly url: string;
-  /** The name the task already carries, if any. */
-  readonly filename?: string | undefined;
-  /** The name when none of the others gives one (the GTK host: a random number). */
+  /** The name when neither of the others gives one (the GTK host: a random number). */
   readonly fallback: string;
 }
 
 /**
  * The name of a download before the counter: the server's Content-Disposition name, else the
- * address's last path segment, else the task's own name, else the fallback.
+ * address's last path segment, else the fallback.
  */
 export function downloadFileName(sources: DownloadNameSources): string {
-  const { contentDisposition, url, filename } = sources;
-  return (contentDisposition === null ? null : contentDispositionFileName(contentDisposition)) ?? urlFileName(url) ?? plainFileName(filename ?? "") ?? sources.fallback;
+  const { contentDisposition, url } = sources;
+  return (contentDisposition === null ? null : contentDispositionFileName(contentDisposition)) ?? urlFileName(url) ?? sources.fallback;
+}
+
+/** The name a download of the address takes, from what the download service knows: the first source that names it, with the counter while that is taken. */
+export function downloadName(url: string, facts: DownloadNameFacts): string {
+  return uniqueFileName(downloadFileName({ contentDisposition: facts.contentDisposition, url, fallback: facts.generatedName }), (name) => facts.isTaken(name));
 }
 
 /**

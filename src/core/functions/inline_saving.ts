@@ -7,6 +7,7 @@ import type { PostedBase64 } from "../platform/index.ts";
 import { readDataUrl } from "./data_urls.ts";
 import {
   type DownloadContext,
+  type DownloadMessages,
   errorText,
   FAILURE_TEXT,
   failedText,
@@ -40,39 +41,39 @@ function isPostedBase64(value: unknown): value is PostedBase64 {
   return typeof value === "object" && value !== null && typeof (value as PostedBase64).length === "number" && typeof (value as PostedBase64).decode === "function";
 }
 
+/** Inline content a page handed over: its base64 text, as the host holds it, and its MIME type. */
+export interface PostedContent {
+  readonly data: PostedBase64;
+  readonly mimeType: string;
+}
+
+/** A page's arguments [base64 text, MIME type] (anything after them aside) as inline content; null when they are not that. */
+export function postedContent(args: readonly unknown[]): PostedContent | null {
+  const [data, mimeType] = args;
+  return isPostedBase64(data) && typeof mimeType === "string" ? { data, mimeType } : null;
+}
+
 /** What an inline save writes: its MIME type, and its bytes once the folder is chosen (null when they do not read). */
 interface InlineContent {
   readonly mimeType: string;
   bytes(): Uint8Array | null;
 }
 
-/** What the build says of the message after a save: "1" shows it, with this text. */
-interface Announcement {
-  readonly notificationFlag: string;
-  readonly completedText: string;
-}
-
 /**
- * Saves inline content, given as [base64 text as the host holds it, MIME type], under the page's
- * name for it when it gave one; callers do not wait.
+ * Saves inline content under the page's name for it when it gave one; callers do not wait. Null
+ * content (the page passed something else) is refused once a folder could be asked for.
  */
-export async function downloadBlob(
-  content: readonly unknown[],
-  context: DownloadContext,
-  notificationFlag: string,
-  completedText: string,
-  suggestedName?: string,
-): Promise<void> {
+export async function downloadBlob(content: PostedContent | null, context: DownloadContext, messages: DownloadMessages, suggestedName?: string): Promise<void> {
   const name = plainFileName(suggestedName ?? "");
   await reportingFailure(context, name, async () => {
     if (!(await canPick(context, name))) return;
-    const [data, mimeType] = content;
-    if (!isPostedBase64(data) || typeof mimeType !== "string") {
+    if (content === null) {
       refuseSave(context, name, "the page did not pass two texts (base64 content, MIME type)", UNREADABLE);
-    } else if (data.length > MAX_INLINE_BASE64_CHARS) {
+    } else if (content.data.length > MAX_INLINE_BASE64_CHARS) {
       refuseSave(context, name, TOO_MUCH_TEXT, TOO_LARGE);
     } else {
-      await saveInline(context, { mimeType, bytes: () => data.decode() }, name, { notificationFlag, completedText });
+      const { data, mimeType } = content;
+      await saveInline(context, { mimeType, bytes: () => data.decode() }, name, messages);
     }
   });
 }
@@ -81,7 +82,7 @@ export async function downloadBlob(
  * Saves what a `data:` address carries; callers do not wait. An address that does not read is
  * refused before any folder is asked for.
  */
-export async function saveDataUrl(url: string, context: DownloadContext, notificationFlag: string, completedText: string, suggestedName?: string): Promise<void> {
+export async function saveDataUrl(url: string, context: DownloadContext, messages: DownloadMessages, suggestedName?: string): Promise<void> {
   const name = plainFileName(suggestedName ?? "");
   await reportingFailure(context, name, async () => {
     const read = readDataUrl(url);
@@ -91,7 +92,7 @@ export async function saveDataUrl(url: string, context: DownloadContext, notific
     }
     if (!(await canPick(context, name))) return;
     // Named after the type alone, as the address's parameters make no extension.
-    await saveInline(context, { mimeType: read.essence, bytes: () => read.bytes }, name, { notificationFlag, completedText });
+    await saveInline(context, { mimeType: read.essence, bytes: () => read.bytes }, name, messages);
   });
 }
 
@@ -105,7 +106,7 @@ async function canPick(context: DownloadContext, name: string | null): Promise<b
   return false;
 }
 
-async function saveInline(context: DownloadContext, content: InlineContent, linkName: string | null, announcement: Announcement): Promise<void> {
+async function saveInline(context: DownloadContext, content: InlineContent, linkName: string | null, messages: DownloadMessages): Promise<void> {
   const { platform } = context;
   const { mimeType } = content;
   const parts = mimeType.split("/");
@@ -124,7 +125,7 @@ async function saveInline(context: DownloadContext, content: InlineContent, link
   }
   const saved = await platform.directoryPicker.saveFile({ bytes, directory, fileName, mimeType });
   if ("failure" in saved) context.showBriefMessage({ text: failedText(fileName, FAILURE_TEXT[saved.failure]) });
-  else if (announcement.notificationFlag === "1") context.showBriefMessage({ text: announcement.completedText });
+  else if (messages.notificationFlag === "1") context.showBriefMessage({ text: messages.completedText });
 }
 
 /** A platform call that fails midway ends the save with the same line and message as a refusal. */

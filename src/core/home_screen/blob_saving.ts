@@ -2,10 +2,10 @@
 // in base64, to the script handler that saves it. Script and handler live in the app's own script
 // world, out of reach of the page's scripts and of its frames. The app weighs the blob in the page
 // first: once the build's script has run, the whole content is on its way to the app.
-import { MAX_INLINE_BYTES, refuseSave, shortText, TOO_LARGE } from "../functions/download_support.ts";
+import { downloadMessages, MAX_INLINE_BYTES, refuseSave, shortText, TOO_LARGE } from "../functions/download_support.ts";
 import { detach } from "../functions/detach.ts";
 import { plainFileName } from "../functions/file_names.ts";
-import { downloadBlob } from "../functions/inline_saving.ts";
+import { downloadBlob, postedContent } from "../functions/inline_saving.ts";
 import { webOriginOf } from "../functions/url.ts";
 import type { ScriptHandler, ScriptHandlerOptions, WebViewController } from "../platform/index.ts";
 import type { HomeScreenState } from "./state.ts";
@@ -121,9 +121,8 @@ export const BLOB_HANDLER_OPTIONS: ScriptHandlerOptions = { base64Arguments: [0]
 export function blobToBase64Handler(state: HomeScreenState): ScriptHandler {
   return (args) => {
     if (args.length === 0) return undefined;
-    const settings = state.settings;
     const name = waitingNames(state).answered(state.platform.clock.now());
-    detach(downloadBlob(args, state, settings.enable_file_download_notification, settings.file_download_notification_completed_text, name));
+    detach(downloadBlob(postedContent(args), state, downloadMessages(state.settings), name));
     return undefined;
   };
 }

@@ -2,10 +2,10 @@
 // page's cookies.
 import { detach } from "../functions/detach.ts";
 import { cookieHeaderText, downloadFile } from "../functions/downloads.ts";
-import { errorText, refuseSave, reportNotSaved, shortText, TOO_LARGE, TOO_MUCH_TEXT } from "../functions/download_support.ts";
+import { downloadMessages, errorText, refuseSave, reportNotSaved, shortText, TOO_LARGE, TOO_MUCH_TEXT } from "../functions/download_support.ts";
 import { plainFileName } from "../functions/file_names.ts";
 import { launchQuietly } from "../functions/launch.ts";
-import type { DownloadRequestDetails, WebViewController } from "../platform/index.ts";
+import type { DownloadRequest, WebViewController } from "../platform/index.ts";
 import { saveBlobUrl } from "./blob_saving.ts";
 import type { HomeScreenState } from "./state.ts";
 
@@ -18,30 +18,31 @@ class LaunchFailed extends Error {}
  * failure on the way (the cookies, the blob script) a console line and a brief message. A request
  * no user action started (a page or a frame saving on its own) is refused.
  */
-export function onDownloadRequest(state: HomeScreenState, controller: WebViewController, url: string, userAction: boolean, details: DownloadRequestDetails = {}): void {
-  if (!userAction) {
-    details.received?.discard();
+export function onDownloadRequest(state: HomeScreenState, controller: WebViewController, request: DownloadRequest): void {
+  const { url } = request;
+  if (!request.userAction) {
+    request.received?.discard();
     reportNotSaved(state.platform, `${JSON.stringify(shortText(url))} was not asked for by the user`);
     return;
   }
-  if (details.contentTooLarge) {
+  if (request.contentTooLarge) {
     // Only the head of the address came: nothing to save, nor to hand to another app.
-    details.received?.discard();
-    refuseSave(state, plainFileName(details.suggestedName ?? ""), TOO_MUCH_TEXT, TOO_LARGE);
+    request.received?.discard();
+    refuseSave(state, plainFileName(request.suggestedName ?? ""), TOO_MUCH_TEXT, TOO_LARGE);
     return;
   }
-  handleDownloadRequest(state, controller, url, details).catch((error: unknown) => {
+  handleDownloadRequest(state, controller, request).catch((error: unknown) => {
     if (error instanceof LaunchFailed) {
       state.platform.console.log(error.message);
       return;
     }
-    refuseSave(state, plainFileName(details.suggestedName ?? ""), `${JSON.stringify(shortText(url))} failed (${errorText(error)})`, null);
+    refuseSave(state, plainFileName(request.suggestedName ?? ""), `${JSON.stringify(shortText(url))} failed (${errorText(error)})`, null);
   });
 }
 
 /** A response the web view received goes on only into downloadFile, which then lets go of it; every other way ends it here. */
-export async function handleDownloadRequest(state: HomeScreenState, controller: WebViewController, url: string, details: DownloadRequestDetails = {}): Promise<void> {
-  const { received, suggestedName } = details;
+export async function handleDownloadRequest(state: HomeScreenState, controller: WebViewController, request: DownloadRequest): Promise<void> {
+  const { url, received, suggestedName } = request;
   const settings = state.settings;
   let handedOn = false;
   try {
@@ -55,18 +56,7 @@ export async function handleDownloadRequest(state: HomeScreenState, controller: 
     }
     const cookies = await controller.getCookies(url);
     handedOn = true;
-    detach(
-      downloadFile(
-        url,
-        cookieHeaderText(cookies),
-        state,
-        settings.enable_file_download_notification,
-        settings.file_download_notification_started_text,
-        settings.file_download_notification_completed_text,
-        settings.file_download_notification_open_btn_text,
-        details,
-      ),
-    );
+    detach(downloadFile(url, cookieHeaderText(cookies), state, downloadMessages(settings), request));
   } finally {
     if (!handedOn) received?.discard();
   }

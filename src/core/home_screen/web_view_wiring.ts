@@ -48,7 +48,7 @@ export function mainWebViewEvents(state: HomeScreenState): WebViewEvents {
         if (decision === "cancel") state.navigations.cancelledByPolicy(serial);
         return decision;
       },
-      onDownloadRequest: (controller, url, userAction, details) => onDownloadRequest(state, controller, url, userAction, details),
+      onDownloadRequest: (controller, request) => onDownloadRequest(state, controller, request),
       onCreateWindow: (_controller, url, windowId, request) => onCreateWindow(state, url, windowId, request),
       onHttpAuthChallenge: (_controller, challenge) => onHttpAuthChallenge(state, challenge),
       onServerTrustChallenge: (_controller, trust) => onServerTrustChallenge(trust),

@@ -5,9 +5,10 @@ export type DownloadStatus = "enqueued" | "running" | "complete" | "notFound" | 
 
 /**
  * Why a file was not saved, as far as the user can act on it: the disk is full, the folder cannot
- * be written or is not there, the server did not send the file, or something else.
+ * be written or is not there, another file took its name, the server did not send the file, or
+ * something else.
  */
-export type SaveFailure = "diskFull" | "notWritable" | "noFolder" | "unreachable" | "other";
+export type SaveFailure = "diskFull" | "notWritable" | "noFolder" | "nameTaken" | "unreachable" | "other";
 
 /** Where a file was saved, or why it was not. */
 export type Saved = { readonly location: string } | { readonly failure: SaveFailure };
@@ -34,7 +35,7 @@ export interface DownloadTask {
   readonly baseDirectory: "applicationDocuments";
   /** Below the base directory; "" puts the file directly in it. */
   readonly directory: string;
-  /** A plain file name; absent until the service names the task. */
+  /** A plain file name; absent until the core names the task from the service's naming facts. */
   readonly filename?: string;
   readonly updates: "statusAndProgress";
   readonly retries: number;
@@ -60,16 +61,28 @@ export const DOWNLOAD_PROGRESS = {
   PAUSED: -5,
 } as const;
 
+/** What the service knows that a download's name is chosen from; the core does the choosing. */
+export interface DownloadNameFacts {
+  /** The server's Content-Disposition header for the address (a received response's own); null when there is none. */
+  readonly contentDisposition: string | null;
+  /** A plain name of the service's own, for a download that nothing else names (the desktop's: a random number). */
+  readonly generatedName: string;
+  /** Whether a file of that name is in the task's directory or in shared storage, or the name is a download's under way. */
+  isTaken(name: string): boolean;
+}
+
 export interface DownloadService {
+  /** The facts of the task's name: a HEAD request with the task's headers, or a received response's own headers, without a request. */
+  nameFacts(task: DownloadTask): Promise<DownloadNameFacts>;
   /**
-   * A copy of the task carrying the name the server suggests (Content-Disposition, else the URL's
-   * last path segment, else a generated number), reduced to a plain file name and made unique in
-   * the task's directory. A received response is named from its own headers, without a request.
+   * Enqueues the task, named; its name counts as taken from this call on. Calls back on the UI
+   * event loop while it runs; resolves with the final status.
    */
-  withSuggestedFilename(task: DownloadTask): Promise<DownloadTask>;
-  /** Enqueues the task; calls back on the UI event loop while it runs; resolves with the final status. */
   download(task: DownloadTask, callbacks: DownloadCallbacks): Promise<DownloadStatus>;
-  /** Moves a completed task's file to the top of the shared Downloads storage: its new location, or why not. */
+  /**
+   * Moves a completed task's file to the top of the shared Downloads storage under the task's
+   * name, never in place of another file: its new location, or why not.
+   */
   moveToSharedStorage(task: DownloadTask): Promise<Saved>;
   /** Asks the system to open the file in a suitable app; false when none took it. */
   openFile(location: string): Promise<boolean>;

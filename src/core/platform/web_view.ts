@@ -19,6 +19,13 @@ export interface DownloadRequestDetails {
   readonly contentTooLarge?: boolean;
 }
 
+/** A download the web view asks for. */
+export interface DownloadRequest extends DownloadRequestDetails {
+  readonly url: string;
+  /** The request came from the user's click (or a script's click made while handling one), or from the app itself. */
+  readonly userAction: boolean;
+}
+
 /** Called by pages by name; receives the page's arguments as a list; its result goes back to the page. */
 export type ScriptHandler = (args: readonly unknown[]) => unknown;
 
@@ -184,11 +191,8 @@ export interface WebViewEvents {
   onWebProcessTerminated?(controller: WebViewController, reason: WebProcessTermination): void;
   /** Main-frame navigations only; sub-frames, new windows and downloads never come here. Without `request`, a plain navigation. */
   onNavigationRequest?(controller: WebViewController, url: string | null, request?: NavigationRequest): Promise<NavigationDecision>;
-  /**
-   * `userAction`: the request came from the user's click (or a script's click made while handling
-   * one), or from the app itself. A handler that does not download a received response discards it.
-   */
-  onDownloadRequest?(controller: WebViewController, url: string, userAction: boolean, details?: DownloadRequestDetails): void;
+  /** A handler that does not download a received response discards it. */
+  onDownloadRequest?(controller: WebViewController, request: DownloadRequest): void;
   /** Resolves true when the window was handled (shown by a web view created with that window id); a null URL is a window opened without an address. */
   onCreateWindow?(controller: WebViewController, url: string | null, windowId: number, request?: NewWindowRequest): Promise<boolean>;
   onCloseWindow?(controller: WebViewController): void;

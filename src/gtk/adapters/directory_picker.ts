@@ -5,7 +5,7 @@ import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import { plainFileName, uniqueFileName } from "../../core/functions/file_names.ts";
 import type { DirectoryPicker, SaveFileOptions, Saved } from "../../core/platform/index.ts";
-import { userDownloadsDir, writeFailureOf } from "./downloads.ts";
+import { userDownloadsDir, writeFailureOf } from "./downloads_folder.ts";
 
 Gio._promisify(Gio.OutputStream.prototype, "write_bytes_async", "write_bytes_finish");
 Gio._promisify(Gio.OutputStream.prototype, "close_async", "close_finish");

@@ -6,7 +6,7 @@ import type GLib from "gi://GLib";
 import type Soup from "gi://Soup?version=3.0";
 import type WebKit from "gi://WebKit?version=6.0";
 import type { ReceivedResponse } from "../../core/platform/index.ts";
-import type { Answer } from "./downloads.ts";
+import type { Answer } from "./download_transfer.ts";
 
 export class ReceivedDownload implements ReceivedResponse, Answer {
   readonly contentDisposition: string | null;

@@ -17,7 +17,7 @@ import type JavaScriptCore from "gi://JavaScriptCore?version=6.0";
 import WebKit from "gi://WebKit?version=6.0";
 import { parse } from "content-disposition";
 import { MAX_INLINE_BASE64_CHARS } from "../../core/functions/download_support.ts";
-import type { DownloadRequestDetails } from "../../core/platform/index.ts";
+import type { DownloadRequest } from "../../core/platform/index.ts";
 import { ReceivedDownload } from "../adapters/received_download.ts";
 import { APP_WORLD } from "./controller.ts";
 import { wasUserAction } from "./navigation.ts";
@@ -84,10 +84,10 @@ const byManager = new WeakMap<WebKit.UserContentManager, WebViewEntry>();
 const byView = new WeakMap<WebKit.WebView, WebViewEntry>();
 const watchedSessions = new WeakSet<WebKit.NetworkSession>();
 
-function dispatch(entry: WebViewEntry | undefined, url: string, userAction: boolean, details: DownloadRequestDetails = {}): boolean {
+function dispatch(entry: WebViewEntry | undefined, request: DownloadRequest): boolean {
   const handler = entry?.events.onDownloadRequest;
   if (!entry || !handler) return false;
-  handler(entry.controller, url, userAction, details);
+  handler(entry.controller, request);
   return true;
 }
 
@@ -136,7 +136,7 @@ export function wireDownloads(entry: WebViewEntry, host: WebViewHost): void {
     if (isWebAddress(url)) response.download();
     else {
       response.ignore();
-      dispatch(entry, url, wasUserAction(view, url));
+      dispatch(entry, { url, userAction: wasUserAction(view, url) });
     }
     return true;
   });
@@ -152,8 +152,8 @@ export function wireDownloads(entry: WebViewEntry, host: WebViewHost): void {
     manager.connect(`script-message-received::${LINK_HANDLER}`, (_manager, value: JavaScriptCore.Value) => {
       const click = linkClick(value);
       if (!click) return;
-      const details: DownloadRequestDetails = { ...(click.name === "" ? {} : { suggestedName: click.name }), ...(click.tooLarge ? { contentTooLarge: true } : {}) };
-      dispatch(byManager.get(manager), click.url, click.userAction, details);
+      const { url, userAction, name, tooLarge } = click;
+      dispatch(byManager.get(manager), { url, userAction, ...(name === "" ? {} : { suggestedName: name }), ...(tooLarge ? { contentTooLarge: true } : {}) });
     });
   }
 
@@ -171,13 +171,13 @@ export function wireDownloads(entry: WebViewEntry, host: WebViewHost): void {
       if (!isWebAddress(url)) {
         download.connect("decide-destination", () => true);
         download.cancel();
-        dispatch(entryOfView, url, wasUserAction(owner, url));
+        dispatch(entryOfView, { url, userAction: wasUserAction(owner, url) });
         return;
       }
       // Once its response is in: named from that response's headers.
       download.connect("decide-destination", () => {
         const received = new ReceivedDownload(download);
-        if (!dispatch(byView.get(owner), url, wasUserAction(owner, url), { received })) received.discard();
+        if (!dispatch(byView.get(owner), { url, userAction: wasUserAction(owner, url), received })) received.discard();
         return true;
       });
     });
