@@ -1,8 +1,8 @@
 // Start-up: the settings map, push set-up when configured, system interface requests, the first route.
 import { AppFrame, type RouteBuilder, type RouteName } from "./app_frame.ts";
 import { HomeScreen } from "./home_screen/home_screen.ts";
-import type { Orientation, Platform } from "./platform/index.ts";
-import { isPushModuleConfigured, type SettingsTable, settingsFromTable } from "./settings_table.ts";
+import type { Platform } from "./platform/index.ts";
+import { isOn, isPushModuleConfigured, mode, type SettingsTable, settingsFromTable } from "./settings_table.ts";
 import { SplashScreen } from "./splash_screen.ts";
 
 export const ROUTES: Readonly<Record<RouteName, RouteBuilder>> = {
@@ -10,20 +10,14 @@ export const ROUTES: Readonly<Record<RouteName, RouteBuilder>> = {
   "/home": (context) => HomeScreen(context),
 };
 
-const ORIENTATIONS: ReadonlyMap<string, Orientation> = new Map([
-  ["2", "portraitUp"],
-  ["3", "landscapeLeft"],
-  ["4", "landscapeRight"],
-]);
-
 /** Runs once per process; resolves with the started frame. */
 export async function main(platform: Platform, table: SettingsTable): Promise<AppFrame> {
   const settings = settingsFromTable(table);
   if (isPushModuleConfigured(settings)) await platform.push.initializeApp();
-  const initial: RouteName = settings.module_status_splash === "0" ? "/home" : "/splash";
-  if (settings.fullscreen_mode === "1") void platform.systemUi.enterImmersiveMode().catch(() => {});
-  const orientation = ORIENTATIONS.get(settings.app_orientation);
-  if (orientation) void platform.systemUi.lockOrientation(orientation).catch(() => {});
+  const initial: RouteName = isOn(settings, "module_status_splash") ? "/splash" : "/home";
+  if (isOn(settings, "fullscreen_mode")) void platform.systemUi.enterImmersiveMode().catch(() => {});
+  const orientation = mode(settings, "app_orientation");
+  if (orientation !== "unrestricted") void platform.systemUi.lockOrientation(orientation).catch(() => {});
   const frame = new AppFrame(ROUTES, settings, platform);
   frame.start(initial);
   return frame;

@@ -6,6 +6,7 @@ import { errorText, refuseSave, reportNotSaved, shortText, TOO_LARGE, TOO_MUCH_T
 import { plainFileName } from "../functions/file_names.ts";
 import { launchQuietly } from "../functions/launch.ts";
 import type { DownloadRequestDetails, WebViewController } from "../platform/index.ts";
+import { isOn } from "../settings_table.ts";
 import { saveBlobUrl } from "./blob_saving.ts";
 import type { HomeScreenState } from "./home_screen.ts";
 
@@ -45,7 +46,7 @@ export async function handleDownloadRequest(state: HomeScreenState, controller: 
   const settings = state.settings;
   let handedOn = false;
   try {
-    if (settings.allow_in_app_file_downloading !== "1") {
+    if (!isOn(settings, "allow_in_app_file_downloading")) {
       if (!(await launchQuietly(state.platform.launcher, url))) throw new LaunchFailed(COULD_NOT_LAUNCH);
       return;
     }
