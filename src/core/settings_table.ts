@@ -65,16 +65,16 @@ export const SCHEMA = {
   splashscreen_icon_width: { kind: "number", reading: "decimal", min: 0, max: 4096, fallback: 120, unit: "logical pixels", default: "120", meaning: "Width of the splash logo." },
   splashscreen_timeout: { kind: "number", reading: "integer", min: 0, max: 600_000, fallback: 3000, unit: "milliseconds", default: "3000", meaning: "How long the splash screen stays before the home screen replaces it." },
   splash_status_bar_use_default: { kind: "flag", on: "1", default: "1", meaning: "The splash screen's status strip takes status_bar_bg_color and status_bar_icon_color_dark; off: the next two keys." },
-  splash_status_bar_bg_color: { kind: "colour", default: "#ffffff", meaning: "The splash screen's status strip, when it does not take the default." },
-  splash_status_bar_icon_color: { kind: "mode", codes: BRIGHTNESS, other: "dark", default: "1", meaning: "Icons (window buttons) of the splash screen's status strip, when it does not take the default." },
+  splash_status_bar_bg_color: { kind: "colour", default: "#ffffff", meaning: "Colour of the splash screen's status strip when it does not take the default." },
+  splash_status_bar_icon_color: { kind: "mode", codes: BRIGHTNESS, other: "dark", default: "1", meaning: "Brightness of the icons (window buttons) on the splash screen's status strip when it does not take the default." },
 
   // Bottom navigation bar
   module_status_bottom_nav: { kind: "flag", on: "1", default: "0", meaning: "The bottom navigation bar exists and its per-page rule runs." },
   bottom_nav_bg_color: { kind: "colour", default: "#451d76", meaning: "Bottom bar background." },
-  bottom_nav_item_color: { kind: "colour", default: "#ffffff", meaning: "Items not selected." },
-  bottom_nav_active_item_color: { kind: "colour", default: "#ffffff", meaning: "The selected item (always the first)." },
+  bottom_nav_item_color: { kind: "colour", default: "#ffffff", meaning: "Colour of the items not selected." },
+  bottom_nav_active_item_color: { kind: "colour", default: "#ffffff", meaning: "Colour of the selected item (always the first)." },
   bottom_nav_item_titles: { kind: "list", default: "Lang.<=>Explore<=>Job<=>Event", meaning: "Item labels, shown when one is non-empty; titles, icons and actions count only when their lengths agree." },
-  bottom_nav_item_icons: { kind: "icons", menu: "module_status_bottom_nav", default: "e927<=>e55b<=>e943<=>e878", meaning: "Item icons." },
+  bottom_nav_item_icons: { kind: "icons", menu: "module_status_bottom_nav", default: "e927<=>e55b<=>e943<=>e878", meaning: "Item icons, one code per title." },
   bottom_nav_item_actions: { kind: "list", default: "[language-switcher]<=>/explore/?type=explore<=>/explore/?type=jobs<=>/explore/?type=event", meaning: "Item actions: an address to open through the link rules (a relative one is the site's), or a link command." },
   bottom_nav_appearance: { kind: "mode", codes: PAGE_RULE, other: "everywhere", default: "0", meaning: "The bar only on listed pages, or hidden on them, decided as each page loads; it then starts hidden." },
   bottom_nav_appearance_urls: { kind: "fragments", default: "", meaning: "The bottom bar rule's pages." },
@@ -82,7 +82,7 @@ export const SCHEMA = {
   // Top bar
   module_status_app_bar: { kind: "flag", on: "1", default: "0", meaning: "A title bar; off: a bare status strip, or nothing in full-screen mode." },
   app_bar_bg_color: { kind: "colour", default: "#633AE5", meaning: "Title bar background." },
-  app_bar_title_color: { kind: "colour", default: "#ffffff", meaning: "The title, and the bar's icons." },
+  app_bar_title_color: { kind: "colour", default: "#ffffff", meaning: "Colour of the title and of the bar's icons." },
   app_bar_title_font_size: { kind: "number", reading: "decimal", min: 1, max: 200, fallback: 20, unit: "logical pixels", default: "20", meaning: "Size of the title." },
   app_bar_title_alignment: { kind: "mode", codes: { "1": "start", "2": "center", "3": "end" }, other: "start", default: "1", meaning: "Where the title sits in the bar." },
   app_bar_default_title: { kind: "fileText", default: "Pelmor", meaning: "The title when no per-page title applies; the app's name in its menu entry and metadata (blank: the site's host)." },
@@ -96,13 +96,13 @@ export const SCHEMA = {
   drawer_nav_header_show_logo: { kind: "flag", on: "1", default: "0", meaning: "The drawer's header shows the drawer logo image." },
   drawer_nav_header_logo_width: { kind: "number", reading: "decimal", min: 0, max: 4096, fallback: 120, unit: "logical pixels", default: "120", meaning: "Width of the drawer logo." },
   drawer_nav_header_bg_color: { kind: "colour", default: "#633AE5", meaning: "Drawer header background." },
-  drawer_nav_header_title_color: { kind: "colour", default: "#ffffff", meaning: "The header's title and sub-title." },
+  drawer_nav_header_title_color: { kind: "colour", default: "#ffffff", meaning: "Colour of the header's title and sub-title." },
   drawer_nav_header_title: { kind: "text", default: "Pelmor", meaning: "The header's title." },
   drawer_nav_header_sub_title: { kind: "text", default: "Convert web to app", meaning: "The header's sub-title." },
-  drawer_nav_item_title_color: { kind: "colour", default: "#000000", meaning: "Item titles." },
-  drawer_nav_item_icon_color: { kind: "colour", default: "#000000", meaning: "Item icons." },
+  drawer_nav_item_title_color: { kind: "colour", default: "#000000", meaning: "Colour of the item titles." },
+  drawer_nav_item_icon_color: { kind: "colour", default: "#000000", meaning: "Colour of the item icons." },
   drawer_nav_item_titles: { kind: "list", default: "Home<=>About<=>Contact", meaning: "Item titles; titles, icons and actions count only when their lengths agree." },
-  drawer_nav_item_icons: { kind: "icons", menu: "module_status_drawer_nav", default: "e88a<=>e88e<=>e0be", meaning: "Item icons." },
+  drawer_nav_item_icons: { kind: "icons", menu: "module_status_drawer_nav", default: "e88a<=>e88e<=>e0be", meaning: "Item icons, one code per title." },
   drawer_nav_item_actions: { kind: "list", default: null, meaning: "Item actions, as the bottom bar's; a build that gives none has app_url three times." },
   drawer_nav_appearance: { kind: "mode", codes: PAGE_RULE, other: "everywhere", default: "0", meaning: "As bottom_nav_appearance, for the drawer." },
   drawer_nav_appearance_urls: { kind: "fragments", default: "", meaning: "The drawer rule's pages." },
@@ -113,25 +113,25 @@ export const SCHEMA = {
   custom_js: { kind: "text", default: "  ", meaning: "Script run in each page." },
 
   // System interface and home screen
-  status_bar_bg_color: { kind: "colour", default: "#481f72", meaning: "The home screen's status strip (no title bar), and the splash screen's when it takes the default." },
-  status_bar_icon_color_dark: { kind: "mode", codes: BRIGHTNESS, other: "dark", default: "2", meaning: "Icons (window buttons) of the home screen's bar, and of the splash screen's strip when it takes the default." },
-  app_orientation: { kind: "mode", codes: { "2": "portraitUp", "3": "landscapeLeft", "4": "landscapeRight" }, other: "unrestricted", default: "2", meaning: "The orientation lock; here it picks the window's first size, portrait or landscape." },
+  status_bar_bg_color: { kind: "colour", default: "#481f72", meaning: "Colour of the home screen's status strip (no title bar), and of the splash screen's when it takes the default." },
+  status_bar_icon_color_dark: { kind: "mode", codes: BRIGHTNESS, other: "dark", default: "2", meaning: "Brightness of the icons (window buttons) in the home screen's bar, and on the splash screen's strip when it takes the default." },
+  app_orientation: { kind: "mode", codes: { "2": "portraitUp", "3": "landscapeLeft", "4": "landscapeRight" }, other: "unrestricted", default: "2", meaning: "The orientation lock; on the desktop it only picks the window's first size, portrait or landscape." },
   fullscreen_mode: { kind: "flag", on: "1", default: "0", meaning: "Full screen from the start, with no status strip on either screen (a title bar that is on stays)." },
   home_screen_bg_color: { kind: "colour", default: "#ffffff", meaning: "Home screen background." },
-  circle_loader_color: { kind: "colour", default: "#ffffff", meaning: "The loader's spinner." },
+  circle_loader_color: { kind: "colour", default: "#ffffff", meaning: "Colour of the loader's spinner." },
   circle_loader_appearance: { kind: "mode", codes: { "1": "everyLoad" }, other: "untilFirstPage", default: "2", meaning: "The loader overlay comes back at every page load, or shows only until the first page reaches the threshold (and after a retry)." },
   circle_loader_bg_color: { kind: "colour", default: "#481f72", meaning: "Background of the loader overlay." },
   pull_to_refresh: { kind: "flag", on: "1", default: "1", meaning: "Pulling the main web view's page down past its top reloads it." },
   pull_to_refresh_bg_color: { kind: "colour", default: "#ffffff", meaning: "Background of the pull-to-refresh indicator." },
-  pull_to_refresh_loader_color: { kind: "colour", default: "#451d76", meaning: "The pull-to-refresh indicator." },
+  pull_to_refresh_loader_color: { kind: "colour", default: "#451d76", meaning: "Colour of the pull-to-refresh indicator." },
 
   // Error screen
   error_screen_bg_color: { kind: "colour", default: "#ffffff", meaning: "Background of the error overlay." },
   error_message: { kind: "text", default: "Something went wrong.", meaning: "The error overlay's message." },
-  error_message_text_color: { kind: "colour", default: "#2e2e2e", meaning: "The message." },
+  error_message_text_color: { kind: "colour", default: "#2e2e2e", meaning: "Colour of the message." },
   try_again_btn_text: { kind: "text", default: "Try Again", meaning: "The retry button's label." },
-  try_again_btn_text_color: { kind: "colour", default: "#ffffff", meaning: "The retry button's label." },
-  try_again_btn_color: { kind: "colour", default: "#451d76", meaning: "The retry button." },
+  try_again_btn_text_color: { kind: "colour", default: "#ffffff", meaning: "Colour of the retry button's label." },
+  try_again_btn_color: { kind: "colour", default: "#451d76", meaning: "Colour of the retry button." },
 
   // Back key
   exit_on_double_click: { kind: "flag", on: "1", default: "0", meaning: "A second back press within a second asks before the app closes; no effect on the desktop (the back key never closes it)." },
@@ -226,6 +226,7 @@ export function tableDefault(key: SettingKey): string | null {
 
 /** A flag, compared as an exact text: " 1", "01" or "true" are not "1". */
 export function isOn(settings: Settings, key: FlagKey): boolean {
+  // eslint-disable-next-line no-restricted-syntax -- the one place a flag's text is compared
   return SCHEMA[key].on === "1" ? settings[key] === "1" : settings[key] !== "0";
 }
 
