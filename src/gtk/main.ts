@@ -30,7 +30,7 @@ import { AppLife } from "./app_life.ts";
 import { benchFolder, benchProbeWanted, installBenchProbe } from "./bench_probe.ts";
 import { ICON_FONT_FAMILY, useBuildFonts } from "./fonts.ts";
 import { menuCommands, pageFacts } from "./menu_commands.ts";
-import { appDirs, buildDir, prepareAppDirs } from "./paths.ts";
+import { appDirs, buildDir, freeBytes, prepareAppDirs } from "./paths.ts";
 import { PrimaryMenu } from "./primary_menu.ts";
 import { Renderer } from "./renderer/renderer.ts";
 import { Styles } from "./renderer/styles.ts";
@@ -52,7 +52,8 @@ const DIR = buildDir();
 if (!useBuildFonts(DIR)) printerr("icon font not available: menu icons will not render");
 
 const dirs = appDirs(BUILD.appId);
-// WebKit's sandbox aborts the app on a folder it cannot bind: the path at fault is named instead.
+// WebKit's sandbox aborts the app on a folder it cannot bind or write its files in: the path at
+// fault is named instead.
 const dirsFault = prepareAppDirs(dirs);
 if (dirsFault !== null) {
   printerr(dirsFault);
@@ -161,7 +162,7 @@ function start(): void {
   });
   app.hold();
   // The last run's session cookies are back before the first page asks for them.
-  const ready = sessionCookies.restore().then(() => main(platform, BUILD.table));
+  const ready = sessionCookies.restore().then(() => main(platform, BUILD.table, { dataFreeBytes: freeBytes(dirs.data) }));
   ready.then(
     (started) => {
       frame = started;
