@@ -1,5 +1,11 @@
 import tseslint from "typescript-eslint";
 
+// settings.KEY, x.settings.KEY or settings[KEY] compared with a non-empty text, either way round.
+const settingCompared = [
+  "BinaryExpression[operator=/^[=!]==?$/]:matches([left.object.name='settings'], [left.object.property.name='settings'])[right.value=/./]",
+  "BinaryExpression[operator=/^[=!]==?$/]:matches([right.object.name='settings'], [right.object.property.name='settings'])[left.value=/./]",
+].join(", ");
+
 const runtimeGlobals = ["URL", "URLSearchParams", "fetch", "crypto", "atob", "btoa", "structuredClone", "window", "document", "process", "setTimeout", "setInterval", "console", "Buffer", "require"];
 
 const coreImportPatterns = [{ group: ["gi://*", "node:*", "fs", "path", "os", "child_process", "http", "https", "url"], message: "The core reaches the platform only through its ports." }, { group: ["**/gtk/**", "**/fake/**"], message: "The core imports no host." }];
@@ -20,6 +26,7 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": ["error", { patterns: coreImportPatterns }],
       "no-restricted-globals": ["error", ...runtimeGlobals.map((name) => ({ name, message: "Not available on every runtime the core runs on; ask a port." }))],
+      "no-restricted-syntax": ["error", { selector: settingCompared, message: "Read a flag with isOn and a mode with mode (settings_table.ts): the schema knows which texts each key acts on." }],
     },
   },
   {

@@ -4,10 +4,9 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { decimalValue, getColorInt, iconFromCode, readInteger, splitList } from "../src/core/functions/formats.ts";
-import { NUMBER_SETTINGS, type NumberRange } from "../src/core/functions/setting_values.ts";
 import { LINK_COMMAND_PREFIX } from "../src/core/home_screen/link_commands.ts";
 import { WEB_SCHEMES } from "../src/core/home_screen/navigation_policy.ts";
-import { buildTable, isSettingKey, SETTING_KEYS, type SettingKey, type SettingsTable } from "../src/core/settings_table.ts";
+import { buildTable, isOn, isSettingKey, keysOfKind, type NumberRange, SCHEMA, type SettingKey, type SettingsTable, settingsFromTable } from "../src/core/settings_table.ts";
 
 /** The builder service's address when a build names none; a reserved name, so it never resolves. */
 export const DEFAULT_SERVICE_URL = "https://service.casement.invalid";
@@ -42,18 +41,6 @@ export function fault(key: string, value: unknown, expected: string): Fault {
   return { key, value: shown(value), expected };
 }
 
-// The two icon-brightness flags end in _color but hold "1"/"2", not colours.
-const COLOR_KEYS: ReadonlySet<string> = new Set(
-  SETTING_KEYS.filter((key) => key.endsWith("_color") && key !== "status_bar_icon_color_dark" && key !== "splash_status_bar_icon_color"),
-);
-
-const MENU_ICONS: ReadonlyArray<readonly [switchKey: SettingKey, iconsKey: SettingKey]> = [
-  ["module_status_drawer_nav", "drawer_nav_item_icons"],
-  ["module_status_bottom_nav", "bottom_nav_item_icons"],
-];
-
-const NUMBERS: ReadonlyMap<string, NumberRange> = new Map(Object.entries(NUMBER_SETTINGS));
-
 /** Why a numeric setting is refused, or null. A decimal that is no number at all keeps its fallback, as the app reads it. */
 function numberFault(range: NumberRange, text: string): string | null {
   const { reading, min, max, fallback, unit } = range;
@@ -69,9 +56,6 @@ function numberFault(range: NumberRange, text: string): string | null {
 // Control characters (C0, DEL, C1), U+FFFE, U+FFFF and unpaired surrogates: no XML or desktop-entry
 // text can carry them.
 const NOT_IN_FILES = /[\u0000-\u001f\u007f-\u009f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
-
-/** Settings that the menu entry and the AppStream metadata show. */
-const FILE_TEXT_KEYS: ReadonlySet<string> = new Set<SettingKey>(["app_bar_default_title"]);
 
 const APP_KEY = /^[a-z0-9]{40}$/;
 
@@ -94,6 +78,13 @@ function isAbsoluteWebUrl(text: string): boolean {
   }
 }
 
+function iconFaults(iconsKey: SettingKey, text: string, switchKey: SettingKey): Fault[] {
+  const bad = splitList(text).filter((code) => !readable(iconFromCode, code));
+  if (bad.length === 0) return [];
+  const what = bad.map((code) => JSON.stringify(code)).join(", ");
+  return [fault(iconsKey, text, `icon codes (hex code points such as "e88a") separated by "<=>", as ${switchKey} is "1"; not icon codes: ${what}`)];
+}
+
 export type SettingsCheck = { readonly table: SettingsTable; readonly faults: readonly [] } | { readonly table?: undefined; readonly faults: readonly Fault[] };
 
 /** The build's table from a parsed settings file, or every fault in it. */
@@ -113,29 +104,25 @@ export function checkSettings(file: Readonly<Record<string, unknown>>): Settings
   }
   if (key === undefined || (typeof key === "string" && !APP_KEY.test(key))) faults.push(fault("app_key", key, "40 characters, lowercase letters and digits"));
 
-  // Formats are checked on the table the build would get, so a menu switched
-  // on by the file is checked against the icons it would show, defaults included.
+  // Formats are checked on the table the build would get.
   const table = buildTable({ ...given, app_url: given.app_url ?? "", app_key: given.app_key ?? "" });
-  const value = new Map<string, string>(table);
   for (const [key, text] of table) {
     if (!(key in given)) continue;
-    if (COLOR_KEYS.has(key) && !readable(getColorInt, text)) {
+    const entry = SCHEMA[key];
+    if (entry.kind === "colour" && !readable(getColorInt, text)) {
       faults.push(fault(key, text, 'a colour in hex digits: "#RRGGBB", "#RGB" or "#RRGGBBAA"'));
-    } else if (NUMBERS.has(key)) {
-      const expected = numberFault(NUMBERS.get(key)!, text);
+    } else if (entry.kind === "number") {
+      const expected = numberFault(entry, text);
       if (expected !== null) faults.push(fault(key, text, expected));
-    } else if (FILE_TEXT_KEYS.has(key) && NOT_IN_FILES.test(text)) {
+    } else if (entry.kind === "fileText" && NOT_IN_FILES.test(text)) {
       faults.push(fault(key, text, "text without control characters (it names the app in its menu entry and metadata)"));
     }
   }
-  for (const [switchKey, iconsKey] of MENU_ICONS) {
-    if (value.get(switchKey) !== "1") continue;
-    const text = value.get(iconsKey) ?? "";
-    const bad = splitList(text).filter((code) => !readable(iconFromCode, code));
-    if (bad.length > 0) {
-      const what = bad.map((code) => JSON.stringify(code)).join(", ");
-      faults.push(fault(iconsKey, text, `icon codes (hex code points such as "e88a") separated by "<=>", as ${switchKey} is "1"; not icon codes: ${what}`));
-    }
+  // A menu switched on by the file is checked against the icons it would show, defaults included.
+  const settings = settingsFromTable(table);
+  for (const key of keysOfKind("icons")) {
+    const { menu } = SCHEMA[key];
+    if (isOn(settings, menu)) faults.push(...iconFaults(key, settings[key], menu));
   }
   return faults.length === 0 ? { table, faults: [] } : { faults };
 }

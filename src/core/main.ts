@@ -1,20 +1,14 @@
 // Start-up: the settings map, push set-up when configured, system interface requests, the first route.
 import { AppFrame, type RouteBuilder, type RouteName } from "./app_frame.ts";
 import { HomeScreen } from "./home_screen/home_screen.ts";
-import type { Orientation, Platform } from "./platform/index.ts";
-import { isPushModuleConfigured, type SettingsTable, settingsFromTable } from "./settings_table.ts";
+import type { Platform } from "./platform/index.ts";
+import { isOn, isPushModuleConfigured, mode, type SettingsTable, settingsFromTable } from "./settings_table.ts";
 import { SplashScreen } from "./splash_screen.ts";
 
 export const ROUTES: Readonly<Record<RouteName, RouteBuilder>> = {
   "/splash": (context) => new SplashScreen(context),
   "/home": (context) => HomeScreen(context),
 };
-
-const ORIENTATIONS: ReadonlyMap<string, Orientation> = new Map([
-  ["2", "portraitUp"],
-  ["3", "landscapeLeft"],
-  ["4", "landscapeRight"],
-]);
 
 /** What the host measured as the app started. */
 export interface StartFacts {
@@ -30,10 +24,10 @@ export const LOW_DISK_MESSAGE = "Little room is left on the disk: the site's dat
 export async function main(platform: Platform, table: SettingsTable, facts: StartFacts = { dataFreeBytes: null }): Promise<AppFrame> {
   const settings = settingsFromTable(table);
   if (isPushModuleConfigured(settings)) await platform.push.initializeApp();
-  const initial: RouteName = settings.module_status_splash === "0" ? "/home" : "/splash";
-  if (settings.fullscreen_mode === "1") void platform.systemUi.enterImmersiveMode().catch(() => {});
-  const orientation = ORIENTATIONS.get(settings.app_orientation);
-  if (orientation) void platform.systemUi.lockOrientation(orientation).catch(() => {});
+  const initial: RouteName = isOn(settings, "module_status_splash") ? "/splash" : "/home";
+  if (isOn(settings, "fullscreen_mode")) void platform.systemUi.enterImmersiveMode().catch(() => {});
+  const orientation = mode(settings, "app_orientation");
+  if (orientation !== "unrestricted") void platform.systemUi.lockOrientation(orientation).catch(() => {});
   const frame = new AppFrame(ROUTES, settings, platform);
   frame.start(initial);
   if (facts.dataFreeBytes !== null && facts.dataFreeBytes < LOW_DISK_BYTES) platform.ui.showBriefMessage({ text: LOW_DISK_MESSAGE });

@@ -2,6 +2,7 @@
 import type { Screen, ScreenContext } from "./app_frame.ts";
 import { colorSetting, numberSetting } from "./functions/setting_values.ts";
 import { appName } from "./home_screen/top_bar.ts";
+import { isOn, mode } from "./settings_table.ts";
 import type { ViewNode } from "./view.ts";
 
 export class SplashScreen implements Screen {
@@ -18,14 +19,13 @@ export class SplashScreen implements Screen {
 
   appBarView(): ViewNode | null {
     const { settings } = this.context;
-    if (settings.fullscreen_mode === "1") return null;
-    const useDefault = settings.splash_status_bar_use_default === "1";
+    if (isOn(settings, "fullscreen_mode")) return null;
+    const useDefault = isOn(settings, "splash_status_bar_use_default");
     const colorKey = useDefault ? "status_bar_bg_color" : "splash_status_bar_bg_color";
-    const flag = useDefault ? settings.status_bar_icon_color_dark : settings.splash_status_bar_icon_color;
     return {
       kind: "statusStrip",
       color: colorSetting(this.context, colorKey),
-      iconBrightness: flag === "2" ? "light" : "dark",
+      iconBrightness: mode(settings, useDefault ? "status_bar_icon_color_dark" : "splash_status_bar_icon_color"),
       // The splash takes no input.
       primaryMenu: false,
     };
@@ -34,11 +34,11 @@ export class SplashScreen implements Screen {
   build(): ViewNode {
     const { settings } = this.context;
     const layers: ViewNode[] = [];
-    if (settings.has_splashscreen_bg_img === "1") {
+    if (isOn(settings, "has_splashscreen_bg_img")) {
       layers.push({ kind: "image", asset: "assets/bg_splash.png", fit: "cover", accessibleLabel: null });
     }
     const logo: ViewNode[] = [];
-    if (settings.enable_splash_logo === "1") {
+    if (isOn(settings, "enable_splash_logo")) {
       logo.push({
         kind: "expanded",
         child: {

@@ -5,10 +5,13 @@ import { access, constants, mkdir, mkdtemp, readdir, readFile, rename, writeFile
 import { join, resolve } from "node:path";
 import { test } from "node:test";
 import { checkBuild, defaultAppId, defaultScheme, faultLine, isValidAppId } from "../../build_tool/validate.ts";
+import { SETTING_KEYS, tableDefault } from "../../src/core/settings_table.ts";
 import { fileTree } from "../gtk/harness.ts";
 import { KEY, ROOT, runBuild, useWorkFolder } from "./helpers.ts";
 
 const GOOD = { app_url: "https://example.com/", app_key: KEY, app_bar_default_title: "Demo & Co" };
+/** Every default the table has, written out as a settings file would. */
+const DEFAULTS_WRITTEN = Object.fromEntries(SETTING_KEYS.flatMap((key) => (tableDefault(key) === null ? [] : [[key, tableDefault(key)]])));
 const work = useWorkFolder("build-tool-");
 
 /** The desktop id and command line GIO opens the scheme's links with, or [] for none. */
@@ -45,6 +48,7 @@ test("bad settings and flags: one line per fault, naming the key", async (t) => 
     ["all at once", { app_url: 1, app_key: "", status_bar_bg_color: "#ggg", splashscreen_timeout: "1.5" }, ["app_url", "app_key", "splashscreen_timeout", "status_bar_bg_color"]],
     ["bad icon, drawer off", { ...GOOD, drawer_nav_item_icons: "e88a<=>home" }, []],
     ["brightness flags are not colours", { ...GOOD, status_bar_icon_color_dark: "2", splash_status_bar_icon_color: "x" }, []],
+    ["every default written out, both menus on", { ...DEFAULTS_WRITTEN, ...GOOD, module_status_drawer_nav: "1", module_status_bottom_nav: "1" }, []],
     ["readable values", { ...GOOD, app_bar_bg_color: "#abc", splashscreen_timeout: "0", module_status_bottom_nav: "1" }, []],
     ["numbers at the ends of their ranges", { ...GOOD, splashscreen_timeout: "600000", hide_loader_on_percent_loaded: "101", splashscreen_icon_width: "4096", drawer_nav_header_logo_width: "0", app_bar_title_font_size: "1" }, []],
     ["decimals that are no numbers take their fallback", { ...GOOD, splashscreen_icon_width: "", drawer_nav_header_logo_width: "wide", app_bar_title_font_size: "Infinity" }, []],

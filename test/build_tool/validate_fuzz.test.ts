@@ -4,9 +4,9 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import fc from "fast-check";
 import { checkBuild, faultLine } from "../../build_tool/validate.ts";
-import { NUMBER_SETTINGS, numberSetting, type NumberSettingKey } from "../../src/core/functions/setting_values.ts";
+import { numberSetting } from "../../src/core/functions/setting_values.ts";
 import { hostOf } from "../../src/core/functions/url.ts";
-import { settingsFromTable, SETTING_KEYS } from "../../src/core/settings_table.ts";
+import { keysOfKind, SCHEMA, settingsFromTable, SETTING_KEYS } from "../../src/core/settings_table.ts";
 import { FakePlatform } from "../../src/fake/platform.ts";
 import { RUNS, textOf, TRICKY } from "../core/fuzz.ts";
 
@@ -57,7 +57,7 @@ describe("the build check, on generated settings files", () => {
   });
 
   it("takes only numbers that the app then reads as they were written", () => {
-    const numberKey = fc.constantFrom(...(Object.keys(NUMBER_SETTINGS) as NumberSettingKey[]));
+    const numberKey = fc.constantFrom(...keysOfKind("number"));
     const number = fc.oneof(text, fc.integer({ min: -10, max: 700_000 }).map(String), fc.double({ min: -1, max: 5000, noNaN: true }).map(String));
     fc.assert(
       fc.property(numberKey, number, (name, written) => {
@@ -65,7 +65,7 @@ describe("the build check, on generated settings files", () => {
         if (check.inputs === undefined) return;
         const platform = new FakePlatform();
         const read = numberSetting({ settings: settingsFromTable(check.inputs.table), platform }, name);
-        const { fallback } = NUMBER_SETTINGS[name];
+        const { fallback } = SCHEMA[name];
         // Taken: the number itself, or (a decimal that is no number) its fallback; never a clamped one.
         assert.ok(read === Number(written) || read === fallback, `${name} ${written}: ${read}`);
         assert.ok(platform.log.every((line) => !line.includes("outside")), platform.log.join("\n"));

@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
 import { describe, it } from "node:test";
 import {
   FormatError,
@@ -11,7 +12,8 @@ import {
   splitList,
   splitUrlFragments,
 } from "../../src/core/functions/formats.ts";
-import { SETTING_KEYS, isPushModuleConfigured, tableDefault } from "../../src/core/settings_table.ts";
+import { isOn, isPushModuleConfigured, list, mode, SETTING_KEYS, tableDefault } from "../../src/core/settings_table.ts";
+import { SETTINGS_DOC, settingsReference } from "../../tools/settings_doc.ts";
 import { KEY, SITE, settingsWith, tableWith } from "./helpers.ts";
 
 describe("settings table", () => {
@@ -39,6 +41,57 @@ describe("settings table", () => {
     for (const [flag, json, expected] of cases) {
       assert.equal(isPushModuleConfigured(settingsWith({ module_status_firebase: flag, firebase_json: json })), expected, `${flag}/${json}`);
     }
+  });
+
+  it("reads flags as exact texts, three of them off only for \"0\"", () => {
+    const cases: [string, boolean, boolean][] = [
+      // [text, module_status_deeplink, enable_screenshot]
+      ["1", true, true],
+      ["0", false, false],
+      [" 1", false, true],
+      ["01", false, true],
+      ["true", false, true],
+      ["false", false, true],
+      ["", false, true],
+      [" 0", false, true],
+    ];
+    for (const [text, deeplink, screenshot] of cases) {
+      const settings = settingsWith({ module_status_deeplink: text, enable_screenshot: text, module_status_splash: text, enable_text_selection: text });
+      assert.equal(isOn(settings, "module_status_deeplink"), deeplink, text);
+      for (const key of ["enable_screenshot", "module_status_splash", "enable_text_selection"] as const) assert.equal(isOn(settings, key), screenshot, `${key} ${text}`);
+    }
+  });
+
+  it("decodes a mode's codes, and any other text, prototype names included, as its fallback", () => {
+    const cases: [string, string, string, string, string][] = [
+      // [text, app_orientation, app_bar_title_alignment, status_bar_icon_color_dark, bottom_nav_appearance]
+      ["1", "unrestricted", "start", "dark", "onlyListed"],
+      ["2", "portraitUp", "center", "light", "exceptListed"],
+      ["3", "landscapeLeft", "end", "dark", "everywhere"],
+      ["4", "landscapeRight", "start", "dark", "everywhere"],
+      ["5", "unrestricted", "start", "dark", "everywhere"],
+      ["", "unrestricted", "start", "dark", "everywhere"],
+      [" 2", "unrestricted", "start", "dark", "everywhere"],
+      ["constructor", "unrestricted", "start", "dark", "everywhere"],
+      ["__proto__", "unrestricted", "start", "dark", "everywhere"],
+    ];
+    for (const [text, ...expected] of cases) {
+      const settings = settingsWith({ app_orientation: text, app_bar_title_alignment: text, status_bar_icon_color_dark: text, bottom_nav_appearance: text });
+      const read = [mode(settings, "app_orientation"), mode(settings, "app_bar_title_alignment"), mode(settings, "status_bar_icon_color_dark"), mode(settings, "bottom_nav_appearance")];
+      assert.deepEqual(read, expected, JSON.stringify(text));
+    }
+  });
+
+  it("splits a list by its kind: URL fragments drop empty items, menu lists keep them", () => {
+    const settings = settingsWith({ allowed_external_urls: "a<=><=>b<=>", drawer_nav_item_titles: "a<=><=>b<=>", bottom_nav_item_icons: "", app_bar_dynamic_urls: "" });
+    assert.deepEqual(list(settings, "allowed_external_urls"), ["a", "b"]);
+    assert.deepEqual(list(settings, "drawer_nav_item_titles"), ["a", "", "b", ""]);
+    assert.deepEqual(list(settings, "bottom_nav_item_icons"), [""]);
+    assert.deepEqual(list(settings, "app_bar_dynamic_urls"), [""]);
+  });
+
+  it("is what docs/settings.md says", () => {
+    assert.equal(readFileSync(SETTINGS_DOC, "utf8"), settingsReference(), "docs/settings.md is out of date: npm run settings-doc writes it");
   });
 });
 

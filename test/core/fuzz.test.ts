@@ -8,7 +8,8 @@ import { readDataUrl } from "../../src/core/functions/data_urls.ts";
 import { deeplinkToUrl, UriFormatError } from "../../src/core/functions/deep_links.ts";
 import { contentDispositionFileName, downloadFileName, downloadName, inlineFileName, plainFileName, urlFileName, withCounter } from "../../src/core/functions/file_names.ts";
 import { FormatError, getColorInt, iconFromCode, readDecimal, readInteger, splitList } from "../../src/core/functions/formats.ts";
-import { colorSetting, NUMBER_SETTINGS, type NumberSettingKey, numberSetting } from "../../src/core/functions/setting_values.ts";
+import { colorSetting, numberSetting } from "../../src/core/functions/setting_values.ts";
+import { keysOfKind, SCHEMA } from "../../src/core/settings_table.ts";
 import { hostOf, queryParameter, webOriginOf } from "../../src/core/functions/url.ts";
 import { FakePlatform } from "../../src/fake/platform.ts";
 import { parsePushMessage } from "../../src/gtk/push/message.ts";
@@ -70,12 +71,12 @@ describe("setting values, on generated texts", () => {
   });
 
   it("keeps every numeric setting within its range and every colour readable, whatever the build carries", () => {
-    const keys = Object.keys(NUMBER_SETTINGS) as NumberSettingKey[];
+    const keys = keysOfKind("number");
     fc.assert(
       fc.property(fc.constantFrom(...keys), numberText, colourText, (key, text, colour) => {
         const reader = { settings: settingsWith({ [key]: text, app_bar_bg_color: colour }), platform: new FakePlatform() };
         const value = numberSetting(reader, key);
-        const { min, max } = NUMBER_SETTINGS[key];
+        const { min, max } = SCHEMA[key];
         assert.ok(value >= min && value <= max, `${key} ${text}: ${value}`);
         assert.ok(Number.isInteger(colorSetting(reader, "app_bar_bg_color")));
         for (const line of reader.platform.log) assert.ok(line.startsWith(`${key}: `) || line.startsWith("app_bar_bg_color: "), line);

@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { colorSetting, type NumberSettingKey, numberSetting } from "../../src/core/functions/setting_values.ts";
+import { colorSetting, numberSetting } from "../../src/core/functions/setting_values.ts";
+import type { NumberKey } from "../../src/core/settings_table.ts";
 import { FakePlatform } from "../../src/fake/platform.ts";
 import { settingsWith } from "./helpers.ts";
 
@@ -22,7 +23,7 @@ describe("settings read for drawing", () => {
 
   it("keeps numbers a build brought past the build tool within their ranges", () => {
     // [key, text, value, line said]
-    const cases: [NumberSettingKey, string, number, string | null][] = [
+    const cases: [NumberKey, string, number, string | null][] = [
       ["splashscreen_timeout", "2500", 2500, null],
       ["splashscreen_timeout", "4294967296", 600_000, 'splashscreen_timeout: "4294967296" is outside 0 to 600000, using 600000'],
       ["splashscreen_timeout", "-10", 0, 'splashscreen_timeout: "-10" is outside 0 to 600000, using 0'],

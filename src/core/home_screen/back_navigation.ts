@@ -1,4 +1,5 @@
 // The back key: history first, then closing; optionally a quick second press asks first.
+import { isOn } from "../settings_table.ts";
 import type { HomeScreenState } from "./state.ts";
 
 const DOUBLE_PRESS_MS = 1000;
@@ -7,7 +8,7 @@ const DOUBLE_PRESS_MS = 1000;
 export async function handleBackButton(state: HomeScreenState): Promise<boolean> {
   const { settings, platform } = state;
   // Where the back key never ends the app there is no closing to ask about.
-  if (settings.exit_on_double_click === "1" && platform.ui.backKeyLeavesApp) {
+  if (isOn(settings, "exit_on_double_click") && platform.ui.backKeyLeavesApp) {
     const now = platform.clock.now();
     const last = state.lastBackPressTime;
     // Less than a second since the last counted press (the clock set back included): ask.

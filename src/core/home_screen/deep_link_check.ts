@@ -4,9 +4,10 @@ import { deeplinkToUrl } from "../functions/deep_links.ts";
 import { detach } from "../functions/detach.ts";
 import type { HomeScreenState } from "./state.ts";
 import { admitsIncomingAddress, policyEnvOf } from "./navigation_policy.ts";
+import { isOn } from "../settings_table.ts";
 
 export async function checkForDeeplink(state: HomeScreenState): Promise<void> {
-  if (state.settings.module_status_deeplink !== "1") return;
+  if (!isOn(state.settings, "module_status_deeplink")) return;
   const links = state.platform.deepLinks;
   let initial: string | null = null;
   try {

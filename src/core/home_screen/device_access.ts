@@ -7,6 +7,7 @@ import { shortText } from "../functions/download_support.ts";
 import { requestPermission } from "../functions/permissions.ts";
 import { isSiteAddress } from "../functions/site_hosts.ts";
 import { webOriginOf } from "../functions/url.ts";
+import { isOn } from "../settings_table.ts";
 import type { GeolocationAnswer, ResourcePermissionAnswer, WebViewController } from "../platform/index.ts";
 import { WEB_RESOURCE } from "../platform/web_view.ts";
 import type { HomeScreenState } from "./state.ts";
@@ -39,8 +40,8 @@ export async function onPermissionRequest(
 ): Promise<ResourcePermissionAnswer | undefined> {
   const { settings } = state;
   const kinds = [
-    { resource: WEB_RESOURCE.CAMERA, allowed: settings.allow_in_app_camera_access === "1", permission: "camera", message: CAMERA_REQUIRED, what: "Camera" },
-    { resource: WEB_RESOURCE.MICROPHONE, allowed: settings.allow_in_app_microphone_access === "1", permission: "microphone", message: MICROPHONE_REQUIRED, what: "Microphone" },
+    { resource: WEB_RESOURCE.CAMERA, allowed: isOn(settings, "allow_in_app_camera_access"), permission: "camera", message: CAMERA_REQUIRED, what: "Camera" },
+    { resource: WEB_RESOURCE.MICROPHONE, allowed: isOn(settings, "allow_in_app_microphone_access"), permission: "microphone", message: MICROPHONE_REQUIRED, what: "Microphone" },
   ];
   for (const kind of kinds) {
     if (!resources.includes(kind.resource)) continue;
@@ -59,7 +60,7 @@ export async function onPermissionRequest(
 export async function onGeolocationPrompt(state: HomeScreenState, controller: WebViewController, origin: string): Promise<GeolocationAnswer> {
   const asking = await sitePageOrigin(state, controller, "Location");
   if (asking === null) return { origin, allow: false, retain: false };
-  if (state.settings.allow_in_app_location_access !== "1") {
+  if (!isOn(state.settings, "allow_in_app_location_access")) {
     state.showBriefMessage({ text: LOCATION_REQUIRED });
     return { origin, allow: false, retain: false };
   }

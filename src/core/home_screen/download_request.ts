@@ -6,6 +6,7 @@ import { downloadMessages, errorText, refuseSave, reportNotSaved, shortText, TOO
 import { plainFileName } from "../functions/file_names.ts";
 import { launchQuietly } from "../functions/launch.ts";
 import type { DownloadRequest, WebViewController } from "../platform/index.ts";
+import { isOn } from "../settings_table.ts";
 import { saveBlobUrl } from "./blob_saving.ts";
 import type { HomeScreenState } from "./state.ts";
 
@@ -46,7 +47,7 @@ export async function handleDownloadRequest(state: HomeScreenState, controller: 
   const settings = state.settings;
   let handedOn = false;
   try {
-    if (settings.allow_in_app_file_downloading !== "1") {
+    if (!isOn(settings, "allow_in_app_file_downloading")) {
       if (!(await launchQuietly(state.platform.launcher, url))) throw new LaunchFailed(COULD_NOT_LAUNCH);
       return;
     }

@@ -1,26 +1,26 @@
 // The home screen's start: the site's address and patterns, the menus' starting visibility,
 // screenshot blocking, the check-in, the web view's options and its pull-to-refresh set-up.
 import { detach } from "../functions/detach.ts";
-import { splitUrlFragments } from "../functions/formats.ts";
 import { colorSetting } from "../functions/setting_values.ts";
 import { readUrlPattern } from "../functions/site_hosts.ts";
+import { isOn, list, mode } from "../settings_table.ts";
 import type { PullToRefreshSetup } from "../platform/index.ts";
 import type { HomeScreenState } from "./state.ts";
 import { buildWebViewOptions } from "./web_view_options.ts";
+import { hideRuledMenus } from "./visibility_rules.ts";
 import { loadRestApi } from "./check_in.ts";
 
 export function initHomeScreenState(state: HomeScreenState): void {
   const { settings } = state;
   state.currentUrl = settings.app_url;
-  state.externalUrlPatterns = splitUrlFragments(settings.allowed_external_urls).map(readUrlPattern);
+  state.externalUrlPatterns = list(settings, "allowed_external_urls").map(readUrlPattern);
   for (const pattern of state.externalUrlPatterns) {
     if (pattern.kind === "none") state.platform.console.log(`allowed_external_urls: ${JSON.stringify(pattern.text)} names no address and is left out`);
   }
   // The site's own hosts (site_hosts.ts), not a piece of its address's text.
-  if (settings.open_external_url_only === "1") state.externalUrlPatterns.push({ kind: "site" });
-  if (settings.bottom_nav_appearance === "1" || settings.bottom_nav_appearance === "2") state.isBottomNavVisible = false;
-  if (settings.drawer_nav_appearance === "1" || settings.drawer_nav_appearance === "2") state.isDrawerVisible = false;
-  if (settings.enable_screenshot === "0") detach(state.disableScreenshot());
+  if (mode(settings, "open_external_url_only") === "keepListed") state.externalUrlPatterns.push({ kind: "site" });
+  hideRuledMenus(state);
+  if (!isOn(settings, "enable_screenshot")) detach(state.disableScreenshot());
   detach(loadRestApi(state));
   state.webViewOptions = buildWebViewOptions(settings);
   state.pullToRefreshController = buildPullToRefresh(state);

@@ -2,6 +2,7 @@
 // web view area with its (empty) ad slot, and the loader and error overlays, error above loader.
 import { detach } from "../functions/detach.ts";
 import { colorSetting } from "../functions/setting_values.ts";
+import { isOn, mode } from "../settings_table.ts";
 import type { ViewNode } from "../view.ts";
 import type { HomeScreenState } from "./state.ts";
 import { bottomNavView, drawerNavView } from "./menus.ts";
@@ -9,7 +10,7 @@ import { appBarView, windowTitle } from "./top_bar.ts";
 import { myWebView } from "./web_view_wiring.ts";
 
 export function buildHomeScreen(state: HomeScreenState): ViewNode {
-  const layers: ViewNode[] = [state.settings.banner_ad_appearance === "2" ? adsBelowWebView(state) : adsOverWebView(state)];
+  const layers: ViewNode[] = [mode(state.settings, "banner_ad_appearance") === "belowWebView" ? adsBelowWebView(state) : adsOverWebView(state)];
   if (state.isLoading) layers.push(loaderOverlay(state));
   if (state.hasError) layers.push(errorOverlay(state));
   const chrome = !state.isElementFullscreen;
@@ -20,7 +21,7 @@ export function buildHomeScreen(state: HomeScreenState): ViewNode {
     topBar: chrome ? appBarView(state) : null,
     drawer: chrome ? drawerNavView(state) : null,
     bottomBar: chrome ? bottomNavView(state) : null,
-    body: { kind: "safeArea", bottom: state.settings.safe_area_bottom_enabled === "1", child: { kind: "stack", children: layers } },
+    body: { kind: "safeArea", bottom: isOn(state.settings, "safe_area_bottom_enabled"), child: { kind: "stack", children: layers } },
   };
 }
 

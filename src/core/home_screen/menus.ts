@@ -1,9 +1,8 @@
 // The side drawer and the bottom bar, each filled from three parallel "<=>" lists.
 import { detach } from "../functions/detach.ts";
-import { splitList } from "../functions/formats.ts";
 import { colorSetting, iconOrNull, numberSetting } from "../functions/setting_values.ts";
 import type { Icon } from "../functions/formats.ts";
-import type { SettingKey } from "../settings_table.ts";
+import { type IconsKey, isOn, list, type ListKey } from "../settings_table.ts";
 import type { ViewNode } from "../view.ts";
 import type { HomeScreenState } from "./state.ts";
 import { handleCustomCommand, LINK_COMMAND_PREFIX } from "./link_commands.ts";
@@ -31,10 +30,10 @@ interface Menu {
 }
 
 /** The items, or null when the three lists differ in length (icons are then not read at all). */
-function readMenu(state: HomeScreenState, keys: { titles: SettingKey; icons: SettingKey; actions: SettingKey }): Menu | null {
-  const titles = splitList(state.settings[keys.titles]);
-  const codes = splitList(state.settings[keys.icons]);
-  const actions = splitList(state.settings[keys.actions]);
+function readMenu(state: HomeScreenState, keys: { titles: ListKey; icons: IconsKey; actions: ListKey }): Menu | null {
+  const titles = list(state.settings, keys.titles);
+  const codes = list(state.settings, keys.icons);
+  const actions = list(state.settings, keys.actions);
   if (titles.length !== codes.length || codes.length !== actions.length) return null;
   const items = titles.map((title, i) => ({ title, icon: iconOrNull(state.context, keys.icons, codes[i]!) }));
   return { items, actions };
@@ -42,7 +41,7 @@ function readMenu(state: HomeScreenState, keys: { titles: SettingKey; icons: Set
 
 export function drawerNavView(state: HomeScreenState): ViewNode | null {
   const { settings, context } = state;
-  if (settings.module_status_drawer_nav !== "1") return null;
+  if (!isOn(settings, "module_status_drawer_nav")) return null;
   const menu = readMenu(state, { titles: "drawer_nav_item_titles", icons: "drawer_nav_item_icons", actions: "drawer_nav_item_actions" });
   if (!state.isDrawerVisible) return null;
   const actions = menu?.actions ?? [];
@@ -53,7 +52,7 @@ export function drawerNavView(state: HomeScreenState): ViewNode | null {
     header: {
       background: colorSetting(context, "drawer_nav_header_bg_color"),
       logo:
-        settings.drawer_nav_header_show_logo === "1"
+        isOn(settings, "drawer_nav_header_show_logo")
           ? { asset: DRAWER_LOGO_ASSET, width: numberSetting(context, "drawer_nav_header_logo_width"), accessibleLabel: appName(settings) }
           : null,
       title: settings.drawer_nav_header_title,
@@ -73,7 +72,7 @@ export function drawerNavView(state: HomeScreenState): ViewNode | null {
 
 export function bottomNavView(state: HomeScreenState): ViewNode | null {
   const { settings, context } = state;
-  if (settings.module_status_bottom_nav !== "1") return null;
+  if (!isOn(settings, "module_status_bottom_nav")) return null;
   const menu = readMenu(state, { titles: "bottom_nav_item_titles", icons: "bottom_nav_item_icons", actions: "bottom_nav_item_actions" });
   if (!menu || !state.isBottomNavVisible) return null;
   const { actions } = menu;

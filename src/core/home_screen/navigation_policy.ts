@@ -9,6 +9,7 @@ import { launchQuietly } from "../functions/launch.ts";
 import { matchesAnyUrlPattern, type UrlPattern } from "../functions/site_hosts.ts";
 import { schemeOf } from "../functions/url.ts";
 import type { Console, Launcher, NavigationDecision, NavigationRequest } from "../platform/index.ts";
+import { mode } from "../settings_table.ts";
 import type { Settings } from "../settings_table.ts";
 import type { HomeScreenState } from "./state.ts";
 import { handleCustomCommand, LINK_COMMAND_PREFIX } from "./link_commands.ts";
@@ -63,9 +64,9 @@ export function policyEnvOf(state: HomeScreenState): PolicyEnv {
 
 /** True when open_external_url_only and the list keep a web URL in the app (shown, not trusted for that). */
 function listKeeps(settings: Settings, patterns: readonly UrlPattern[], url: string): boolean {
-  const mode = settings.open_external_url_only;
-  if (mode === "1") return matchesAnyUrlPattern(patterns, url, settings.app_url);
-  if (mode === "2") return !matchesAnyUrlPattern(patterns, url, settings.app_url);
+  const kept = mode(settings, "open_external_url_only");
+  if (kept === "keepListed") return matchesAnyUrlPattern(patterns, url, settings.app_url);
+  if (kept === "keepUnlisted") return !matchesAnyUrlPattern(patterns, url, settings.app_url);
   return true;
 }
 

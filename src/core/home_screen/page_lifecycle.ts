@@ -4,12 +4,13 @@
 import { detach } from "../functions/detach.ts";
 import { numberSetting } from "../functions/setting_values.ts";
 import { LOAD_ERROR, type WebViewController } from "../platform/index.ts";
+import { isOn, mode } from "../settings_table.ts";
 import type { Settings } from "../settings_table.ts";
 import type { HomeScreenState } from "./state.ts";
 import { customCssScript, customJsScript, SELECTION_BLOCKING_SCRIPT } from "./page_scripts.ts";
 import { handleDetectFirebaseUserIdentity } from "./identity_sync.ts";
 import { networkFailureText } from "./page_recovery.ts";
-import { bannerAdViewAppearanceControl, bottomNavViewAppearanceControl, drawerNavViewAppearanceControl } from "./visibility_rules.ts";
+import { PAGE_RULES } from "./visibility_rules.ts";
 
 /**
  * The newest navigation of the main web view: a navigation request, a load start, or a load,
@@ -95,13 +96,13 @@ function showAddress(state: HomeScreenState, url: string | null): void {
   const change = () => {
     state.currentUrl = url;
   };
-  if (state.settings.app_bar_dynamic_title_status === "1") state.setState(change);
+  if (isOn(state.settings, "app_bar_dynamic_title_status")) state.setState(change);
   else change();
 }
 
 function runPageRules(state: HomeScreenState, url: string | null): void {
   // One failing rule does not keep the others from running.
-  for (const rule of [bottomNavViewAppearanceControl, drawerNavViewAppearanceControl, bannerAdViewAppearanceControl]) {
+  for (const rule of PAGE_RULES) {
     try {
       rule(state, url);
     } catch {
@@ -125,7 +126,7 @@ export function onProgress(state: HomeScreenState, controller: WebViewController
   if (state.loaderDismissed) return;
   state.setState(() => {
     state.isLoading = percent < threshold;
-    if (!state.isLoading && state.settings.circle_loader_appearance !== "1") state.loaderDismissed = true;
+    if (!state.isLoading && mode(state.settings, "circle_loader_appearance") !== "everyLoad") state.loaderDismissed = true;
   });
 }
 
@@ -149,12 +150,12 @@ export function onLoadError(state: HomeScreenState, controller: WebViewControlle
 }
 
 export async function handleTextSelectionRestriction(settings: Settings, controller: WebViewController): Promise<void> {
-  if (settings.enable_text_selection === "0") await controller.evaluateJavascript(SELECTION_BLOCKING_SCRIPT);
+  if (!isOn(settings, "enable_text_selection")) await controller.evaluateJavascript(SELECTION_BLOCKING_SCRIPT);
 }
 
 /** The custom script follows once the CSS script has run; a failed CSS script sends no script. */
 export async function handleModuleCustomCSSandJS(settings: Settings, controller: WebViewController): Promise<void> {
-  if (settings.module_status_custom_css_js !== "1") return;
+  if (!isOn(settings, "module_status_custom_css_js")) return;
   await controller.evaluateJavascript(customCssScript(settings.custom_css));
   await controller.evaluateJavascript(customJsScript(settings.custom_js));
 }

@@ -4,6 +4,7 @@ import { launchQuietly } from "../functions/launch.ts";
 import { isSiteAddress } from "../functions/site_hosts.ts";
 import { hostOf, schemeOf } from "../functions/url.ts";
 import type { NavigationDecision, NavigationRequest, NewWindowRequest, PopupHandle } from "../platform/index.ts";
+import { isOn } from "../settings_table.ts";
 import type { WebViewNode } from "../view.ts";
 import type { HomeScreenState } from "./state.ts";
 import { HandOutBudget, isWebUrl, mayHandOut, shouldLoadURLinPopup } from "./navigation_policy.ts";
@@ -44,7 +45,7 @@ export async function onCreateWindow(
   windowId: number,
   request: NewWindowRequest = { byScript: false },
 ): Promise<boolean> {
-  if (state.settings.allow_opening_popup_window !== "1") return false;
+  if (!isOn(state.settings, "allow_opening_popup_window")) return false;
   const { console, launcher } = state.platform;
   if (request.userAction === false) {
     console.log(`Pop-up blocked: ${url === null ? "a window without an address" : JSON.stringify(shortText(url))}: not opened by the user`);

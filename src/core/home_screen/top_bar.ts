@@ -1,23 +1,23 @@
 // The top bar: a title bar, a zero-height status strip, or nothing.
-import { firstFragmentIn, splitList } from "../functions/formats.ts";
+import { firstFragmentIn } from "../functions/formats.ts";
 import { hostOf } from "../functions/url.ts";
 import { colorSetting, numberSetting } from "../functions/setting_values.ts";
-import type { Settings } from "../settings_table.ts";
-import type { TopBarNode, ViewNode } from "../view.ts";
+import { isOn, list, mode, type Settings } from "../settings_table.ts";
+import type { ViewNode } from "../view.ts";
 import type { HomeScreenState } from "./state.ts";
 import { drawerNavView, MAIN_MENU_LABEL } from "./menus.ts";
 
 export function appBarView(state: HomeScreenState): ViewNode | null {
   const { settings, context } = state;
-  const brightness = settings.status_bar_icon_color_dark === "2" ? "light" : "dark";
-  if (settings.module_status_app_bar === "1") {
+  const brightness = mode(settings, "status_bar_icon_color_dark");
+  if (isOn(settings, "module_status_app_bar")) {
     const foreground = colorSetting(context, "app_bar_title_color");
     return {
       kind: "topBar",
       title: selectTitle(settings, state.currentUrl),
       titleColor: foreground,
       fontSize: numberSetting(context, "app_bar_title_font_size"),
-      alignment: titleAlignment(settings.app_bar_title_alignment),
+      alignment: mode(settings, "app_bar_title_alignment"),
       background: colorSetting(context, "app_bar_bg_color"),
       iconColor: foreground,
       statusBarIconBrightness: brightness,
@@ -25,7 +25,7 @@ export function appBarView(state: HomeScreenState): ViewNode | null {
       primaryMenu: true,
     };
   }
-  if (settings.fullscreen_mode === "1") return null;
+  if (isOn(settings, "fullscreen_mode")) return null;
   return { kind: "statusStrip", color: colorSetting(context, "status_bar_bg_color"), iconBrightness: brightness, primaryMenu: true };
 }
 
@@ -36,22 +36,16 @@ export function appName(settings: Settings): string {
 
 /** The window's title: the title bar's title while the bar is on, else the app's name. */
 export function windowTitle(settings: Settings, currentUrl: string | null): string {
-  return settings.module_status_app_bar === "1" ? selectTitle(settings, currentUrl) : appName(settings);
+  return isOn(settings, "module_status_app_bar") ? selectTitle(settings, currentUrl) : appName(settings);
 }
 
 /** The default title, or the title of the first per-page fragment the address contains. */
 export function selectTitle(settings: Settings, currentUrl: string | null): string {
   const fallback = settings.app_bar_default_title;
-  if (settings.app_bar_dynamic_title_status !== "1") return fallback;
-  const titles = splitList(settings.app_bar_dynamic_titles);
-  const fragments = splitList(settings.app_bar_dynamic_urls);
+  if (!isOn(settings, "app_bar_dynamic_title_status")) return fallback;
+  const titles = list(settings, "app_bar_dynamic_titles");
+  const fragments = list(settings, "app_bar_dynamic_urls");
   if (titles.length !== fragments.length) return fallback;
   const at = firstFragmentIn(currentUrl, fragments);
   return at < 0 ? fallback : titles[at]!;
-}
-
-function titleAlignment(flag: string): TopBarNode["alignment"] {
-  if (flag === "2") return "center";
-  if (flag === "3") return "end";
-  return "start";
 }

@@ -1,46 +1,60 @@
-// Per-page rules that show a menu only on some pages ("1") or hide it on some pages ("2").
-import { matchesAnyFragment, splitUrlFragments } from "../functions/formats.ts";
-import type { SettingKey } from "../settings_table.ts";
+// Per-page rules that show a menu only on some pages or hide it on some pages, decided as each
+// page finishes loading. A menu's row names its settings and the state field the rule sets.
+import { matchesAnyFragment } from "../functions/formats.ts";
+import { type FlagKey, type FragmentsKey, isOn, list, mode, type PageRuleKey } from "../settings_table.ts";
 import type { HomeScreenState } from "./state.ts";
 
 interface MenuRule {
-  readonly module: SettingKey;
-  readonly mode: SettingKey;
-  readonly urls: SettingKey;
+  /** The menu's switch: off, there is no menu to rule. */
+  readonly module: FlagKey;
+  readonly mode: PageRuleKey;
+  readonly urls: FragmentsKey;
   readonly field: "isBottomNavVisible" | "isDrawerVisible";
 }
 
-const BOTTOM_NAV: MenuRule = { module: "module_status_bottom_nav", mode: "bottom_nav_appearance", urls: "bottom_nav_appearance_urls", field: "isBottomNavVisible" };
-const DRAWER: MenuRule = { module: "module_status_drawer_nav", mode: "drawer_nav_appearance", urls: "drawer_nav_appearance_urls", field: "isDrawerVisible" };
+export const MENU_RULES = {
+  bottomNav: { module: "module_status_bottom_nav", mode: "bottom_nav_appearance", urls: "bottom_nav_appearance_urls", field: "isBottomNavVisible" },
+  drawer: { module: "module_status_drawer_nav", mode: "drawer_nav_appearance", urls: "drawer_nav_appearance_urls", field: "isDrawerVisible" },
+} as const satisfies Readonly<Record<string, MenuRule>>;
+
+/** A ruled menu starts hidden, whatever its switch says; the first page that loads decides. */
+export function hideRuledMenus(state: HomeScreenState): void {
+  for (const rule of Object.values(MENU_RULES)) {
+    if (mode(state.settings, rule.mode) !== "everywhere") state[rule.field] = false;
+  }
+}
 
 function applyMenuRule(state: HomeScreenState, rule: MenuRule, url: string | null): void {
   const { settings } = state;
-  if (settings[rule.module] !== "1") return;
-  const mode = settings[rule.mode];
-  if (mode !== "1" && mode !== "2") return;
-  const fragments = splitUrlFragments(settings[rule.urls]);
+  if (!isOn(settings, rule.module)) return;
+  const shown = mode(settings, rule.mode);
+  if (shown === "everywhere") return;
+  const fragments = list(settings, rule.urls);
   // An empty list never decides: the field keeps its value.
   if (fragments.length === 0) return;
   state.setState(() => {
     const matches = matchesAnyFragment(url, fragments);
-    state[rule.field] = mode === "1" ? matches : !matches;
+    state[rule.field] = shown === "onlyListed" ? matches : !matches;
   });
 }
 
 export function bottomNavViewAppearanceControl(state: HomeScreenState, url: string | null): void {
-  applyMenuRule(state, BOTTOM_NAV, url);
+  applyMenuRule(state, MENU_RULES.bottomNav, url);
 }
 
 export function drawerNavViewAppearanceControl(state: HomeScreenState, url: string | null): void {
-  applyMenuRule(state, DRAWER, url);
+  applyMenuRule(state, MENU_RULES.drawer, url);
 }
 
 /** No banner is drawn: the rule computes its match and keeps it nowhere; its one effect is the rebuild. */
 export function bannerAdViewAppearanceControl(state: HomeScreenState, url: string | null): void {
   const { settings } = state;
-  if (settings.module_status_admob !== "1" || settings.is_admob_setup_done !== "1" || settings.banner_ad_unit_id === "") return;
-  if (settings.banner_ad_visibility !== "1" && settings.banner_ad_visibility !== "2") return;
-  const fragments = splitUrlFragments(settings.banner_ad_visibility_urls);
+  if (!isOn(settings, "module_status_admob") || !isOn(settings, "is_admob_setup_done") || settings.banner_ad_unit_id === "") return;
+  if (mode(settings, "banner_ad_visibility") === "everywhere") return;
+  const fragments = list(settings, "banner_ad_visibility_urls");
   if (fragments.length === 0) return;
   state.setState(() => void matchesAnyFragment(url, fragments));
 }
+
+/** The rules the load stop runs, in their order. */
+export const PAGE_RULES: readonly ((state: HomeScreenState, url: string | null) => void)[] = [bottomNavViewAppearanceControl, drawerNavViewAppearanceControl, bannerAdViewAppearanceControl];

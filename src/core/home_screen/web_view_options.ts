@@ -1,10 +1,10 @@
 // The option group the main web view (and pop-ups) are created with; read once per home screen.
 import type { WebViewOptions } from "../platform/index.ts";
-import type { Settings } from "../settings_table.ts";
+import { isOn, type Settings } from "../settings_table.ts";
 
 export function buildWebViewOptions(settings: Settings): WebViewOptions {
-  const popups = settings.allow_opening_popup_window === "1";
-  const zoom = settings.allow_content_zoom === "1";
+  const popups = isOn(settings, "allow_opening_popup_window");
+  const zoom = isOn(settings, "allow_content_zoom");
   return {
     all: {
       useShouldOverrideUrlLoading: true,
@@ -12,9 +12,9 @@ export function buildWebViewOptions(settings: Settings): WebViewOptions {
       javaScriptEnabled: true,
       verticalScrollBarEnabled: false,
       horizontalScrollBarEnabled: false,
-      cacheEnabled: settings.resource_caching === "1",
+      cacheEnabled: isOn(settings, "resource_caching"),
       javaScriptCanOpenWindowsAutomatically: popups,
-      mediaPlaybackRequiresUserGesture: settings.enable_audio_video_autoplay !== "1",
+      mediaPlaybackRequiresUserGesture: !isOn(settings, "enable_audio_video_autoplay"),
       supportZoom: zoom,
       userAgent: settings.custom_user_agent,
     },
@@ -29,7 +29,7 @@ export function buildWebViewOptions(settings: Settings): WebViewOptions {
       mixedContentMode: "never-allow",
     },
     ios: {
-      disallowOverScroll: settings.pull_to_refresh !== "1",
+      disallowOverScroll: !isOn(settings, "pull_to_refresh"),
       allowsInlineMediaPlayback: true,
     },
   };

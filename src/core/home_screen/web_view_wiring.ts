@@ -1,6 +1,7 @@
 // The main web view: what it is created with and which handler answers each of its events.
 import { detach } from "../functions/detach.ts";
 import type { WebViewController, WebViewEvents } from "../platform/index.ts";
+import { isOn } from "../settings_table.ts";
 import type { ViewNode } from "../view.ts";
 import { BLOB_HANDLER_NAME, BLOB_HANDLER_OPTIONS, blobToBase64Handler } from "./blob_saving.ts";
 import { onHttpAuthChallenge, onServerTrustChallenge } from "./challenges.ts";
@@ -23,7 +24,7 @@ export function myWebView(state: HomeScreenState): ViewNode {
     key: MAIN_WEB_VIEW_KEY,
     initialUrl: state.currentUrl ?? "",
     options: state.webViewOptions,
-    pullToRefresh: state.settings.pull_to_refresh === "1" ? state.pullToRefreshController : null,
+    pullToRefresh: isOn(state.settings, "pull_to_refresh") ? state.pullToRefreshController : null,
     events: mainWebViewEvents(state),
   };
 }
