@@ -1,6 +1,6 @@
 // The window's primary menu and the keys that do the same things. One table gives the menu's
 // entries, the keys a host binds and the list of shortcuts it shows, so the three never disagree.
-import { webOriginOf } from "./functions/url.ts";
+import { webOriginOf } from "./text/url.ts";
 
 export type Command =
   | "back"

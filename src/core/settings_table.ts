@@ -1,7 +1,7 @@
 // The settings table: 96 text pairs in the build's order, each with its kind and what it does. A
 // build supplies app_url and app_key (and may override any other value); the map is made once and
 // frozen. The build tool's checks, the readers below and docs/settings.md all come from SCHEMA.
-import { splitList, splitUrlFragments } from "./functions/formats.ts";
+import { splitList, splitUrlFragments } from "./text/formats.ts";
 
 export interface NumberRange {
   /** Integers are milliseconds or percent; decimals are logical pixels. */

@@ -1,6 +1,6 @@
 // The splash screen: the build's images on a colour, then the home screen after a timeout.
 import type { Screen, ScreenContext } from "./app_frame.ts";
-import { colorSetting, numberSetting } from "./functions/setting_values.ts";
+import { colorSetting, numberSetting } from "./text/setting_values.ts";
 import { appName } from "./home_screen/top_bar.ts";
 import { isOn, mode } from "./settings_table.ts";
 import type { ViewNode } from "./view.ts";

@@ -1,5 +1,5 @@
 // View trees: what a screen's build step returns and a host draws. Plain data, no behaviour but callbacks.
-import type { Icon } from "./functions/formats.ts";
+import type { Icon } from "./text/formats.ts";
 import type { PullToRefreshSetup, WebViewEvents, WebViewOptions } from "./platform/web_view.ts";
 
 /** Colours are 32-bit ARGB values. */

@@ -7,7 +7,7 @@ import Gtk from "gi://Gtk?version=4.0";
 import "gi://WebKit?version=6.0";
 import { BUILD } from "casement:build";
 import type { AppFrame } from "../core/app_frame.ts";
-import { webOriginOf } from "../core/functions/url.ts";
+import { webOriginOf } from "../core/text/url.ts";
 import { appName } from "../core/home_screen/top_bar.ts";
 import { main } from "../core/main.ts";
 import type { Platform } from "../core/platform/index.ts";

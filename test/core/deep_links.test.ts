@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { deeplinkToUrl, UriFormatError } from "../../src/core/functions/deep_links.ts";
+import { deeplinkToUrl, UriFormatError } from "../../src/core/text/deep_links.ts";
 import { flush } from "../../src/fake/platform.ts";
 import { startPushHome } from "./push_helpers.ts";
 

@@ -11,7 +11,7 @@ import {
   readInteger,
   splitList,
   splitUrlFragments,
-} from "../../src/core/functions/formats.ts";
+} from "../../src/core/text/formats.ts";
 import { isOn, isPushModuleConfigured, list, mode, SETTING_KEYS, tableDefault } from "../../src/core/settings_table.ts";
 import { SETTINGS_DOC, settingsReference } from "../../tools/settings_doc.ts";
 import { KEY, SITE, settingsWith, tableWith } from "./helpers.ts";

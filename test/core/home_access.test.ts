@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { isScopedStorage, requestPermission } from "../../src/core/functions/permissions.ts";
-import { webOriginOf } from "../../src/core/functions/url.ts";
+import { webOriginOf } from "../../src/core/text/url.ts";
 import { PlatformError } from "../../src/core/platform/errors.ts";
 import { mayAskForCredentials } from "../../src/core/home_screen/challenges.ts";
 import type { FormDialog, HttpAuthChallenge, NewWindowRequest, PermissionName, PermissionStatus, WebProcessTermination } from "../../src/core/platform/index.ts";

@@ -8,7 +8,7 @@ import { handleBackButton } from "../../src/core/home_screen/back_navigation.ts"
 import { handleCustomCommand } from "../../src/core/home_screen/link_commands.ts";
 import { shouldLoadURLinPopup } from "../../src/core/home_screen/navigation_policy.ts";
 import { isSignInAddress, SIGN_IN_HOSTS } from "../../src/core/home_screen/sign_in_hosts.ts";
-import type { UrlPattern } from "../../src/core/functions/site_hosts.ts";
+import type { UrlPattern } from "../../src/core/text/site_hosts.ts";
 
 const OTHER = "https://other.example.org/page";
 const WITH_DOMAIN_IN_QUERY = "https://other.example.org/?ref=example.com";

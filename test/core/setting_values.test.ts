@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { colorSetting, numberSetting } from "../../src/core/functions/setting_values.ts";
+import { colorSetting, numberSetting } from "../../src/core/text/setting_values.ts";
 import type { NumberKey } from "../../src/core/settings_table.ts";
 import { FakePlatform } from "../../src/fake/platform.ts";
 import { settingsWith } from "./helpers.ts";

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { isSiteAddress, matchesUrlPattern, readUrlPattern } from "../../src/core/functions/site_hosts.ts";
+import { isSiteAddress, matchesUrlPattern, readUrlPattern } from "../../src/core/text/site_hosts.ts";
 
 describe("the site's hosts", () => {
   it("are the site's host and those of its registrable domain, read from the parsed address", () => {

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { hostOf, percentDecode, queryParameter } from "../../src/core/functions/url.ts";
+import { hostOf, percentDecode, queryParameter } from "../../src/core/text/url.ts";
 
 // Node's own URL is the browsers' reading of addresses: the core's must agree with it.
 function browserHost(text: string): string {

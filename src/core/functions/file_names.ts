@@ -3,7 +3,7 @@
 // the " (N)" counter that keeps a name from taking the place of an existing file.
 import { parse } from "content-disposition";
 import type { DownloadNameFacts } from "../platform/index.ts";
-import { wellFormed } from "./query_values.ts";
+import { wellFormed } from "../text/query_values.ts";
 
 /** Longest file name most file systems take, in UTF-8 bytes. */
 const MAX_NAME_BYTES = 255;

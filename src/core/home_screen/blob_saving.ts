@@ -6,7 +6,7 @@ import { downloadMessages, MAX_INLINE_BYTES, refuseSave, shortText, TOO_LARGE } 
 import { detach } from "../functions/detach.ts";
 import { plainFileName } from "../functions/file_names.ts";
 import { downloadBlob, postedContent } from "../functions/inline_saving.ts";
-import { webOriginOf } from "../functions/url.ts";
+import { webOriginOf } from "../text/url.ts";
 import type { ScriptHandler, ScriptHandlerOptions, WebViewController } from "../platform/index.ts";
 import type { HomeScreenState } from "./state.ts";
 

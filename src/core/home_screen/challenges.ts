@@ -1,8 +1,8 @@
 // HTTP authentication asks the user in a dialog, for the site's pages only; a certificate that
 // failed validation is refused.
 import { shortText } from "../functions/download_support.ts";
-import { isSiteAddress } from "../functions/site_hosts.ts";
-import { siteOf, webAddressOf } from "../functions/url.ts";
+import { isSiteAddress } from "../text/site_hosts.ts";
+import { siteOf, webAddressOf } from "../text/url.ts";
 import type { HttpAuthAnswer, HttpAuthChallenge, ServerTrust, ServerTrustAnswer } from "../platform/index.ts";
 import type { FormDialog } from "../platform/ui.ts";
 import type { HomeScreenState } from "./state.ts";

@@ -1,7 +1,7 @@
 // The service check-in, started by every home screen without waiting: push set-up, then the
 // push token reported to the builder service once more than 48 hours have passed.
 import { getFirebaseAccessToken, receiveFirebaseNotificationInBackground, receiveFirebaseNotificationInForeground, rememberHomeScreen } from "../functions/push.ts";
-import { queryOf } from "../functions/query_values.ts";
+import { queryOf } from "../text/query_values.ts";
 import type { HttpOptions, Timers } from "../platform/index.ts";
 import { isPushModuleConfigured } from "../settings_table.ts";
 import type { HomeScreenState } from "./state.ts";

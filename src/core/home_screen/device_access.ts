@@ -5,8 +5,8 @@
 import { detach } from "../functions/detach.ts";
 import { shortText } from "../functions/download_support.ts";
 import { requestPermission } from "../functions/permissions.ts";
-import { isSiteAddress } from "../functions/site_hosts.ts";
-import { webOriginOf } from "../functions/url.ts";
+import { isSiteAddress } from "../text/site_hosts.ts";
+import { webOriginOf } from "../text/url.ts";
 import { isOn } from "../settings_table.ts";
 import type { GeolocationAnswer, ResourcePermissionAnswer, WebViewController } from "../platform/index.ts";
 import { WEB_RESOURCE } from "../platform/web_view.ts";

@@ -1,8 +1,8 @@
 // The push identity sync, started at every load stop: the user identity a page offers, reported
 // with the push token whenever it differs from the one last reported from this installation.
 import { detach } from "../functions/detach.ts";
-import { encodeQueryValue, queryOf } from "../functions/query_values.ts";
-import { queryParameter } from "../functions/url.ts";
+import { encodeQueryValue, queryOf } from "../text/query_values.ts";
+import { queryParameter } from "../text/url.ts";
 import type { WebViewController } from "../platform/index.ts";
 import { isPushModuleConfigured } from "../settings_table.ts";
 import { SERVICE_REQUEST } from "./check_in.ts";

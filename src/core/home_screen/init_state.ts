@@ -1,8 +1,8 @@
 // The home screen's start: the site's address and patterns, the menus' starting visibility,
 // screenshot blocking, the check-in, the web view's options and its pull-to-refresh set-up.
 import { detach } from "../functions/detach.ts";
-import { colorSetting } from "../functions/setting_values.ts";
-import { readUrlPattern } from "../functions/site_hosts.ts";
+import { colorSetting } from "../text/setting_values.ts";
+import { readUrlPattern } from "../text/site_hosts.ts";
 import { isOn, list, mode } from "../settings_table.ts";
 import type { PullToRefreshSetup } from "../platform/index.ts";
 import type { HomeScreenState } from "./state.ts";

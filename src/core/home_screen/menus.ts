@@ -1,7 +1,7 @@
 // The side drawer and the bottom bar, each filled from three parallel "<=>" lists.
 import { detach } from "../functions/detach.ts";
-import { colorSetting, iconOrNull, numberSetting } from "../functions/setting_values.ts";
-import type { Icon } from "../functions/formats.ts";
+import { colorSetting, iconOrNull, numberSetting } from "../text/setting_values.ts";
+import type { Icon } from "../text/formats.ts";
 import { type IconsKey, isOn, list, type ListKey } from "../settings_table.ts";
 import type { ViewNode } from "../view.ts";
 import type { HomeScreenState } from "./state.ts";

@@ -6,8 +6,8 @@
 import { shortText } from "../functions/download_support.ts";
 import { detach } from "../functions/detach.ts";
 import { launchQuietly } from "../functions/launch.ts";
-import { matchesAnyUrlPattern, type UrlPattern } from "../functions/site_hosts.ts";
-import { schemeOf } from "../functions/url.ts";
+import { matchesAnyUrlPattern, type UrlPattern } from "../text/site_hosts.ts";
+import { schemeOf } from "../text/url.ts";
 import type { Console, Launcher, NavigationDecision, NavigationRequest } from "../platform/index.ts";
 import { mode } from "../settings_table.ts";
 import type { Settings } from "../settings_table.ts";

@@ -3,7 +3,7 @@
 // growing intervals, one load at a time. A page whose process died is loaded again once; dying
 // again soon after brings the overlay instead, so a page that keeps crashing is not reloaded in a loop.
 import { detach } from "../functions/detach.ts";
-import { siteOf } from "../functions/url.ts";
+import { siteOf } from "../text/url.ts";
 import { LOAD_ERROR, type Subscription, type TimerHandle, type WebProcessTermination } from "../platform/index.ts";
 import type { HomeScreenState } from "./state.ts";
 

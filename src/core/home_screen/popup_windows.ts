@@ -1,8 +1,8 @@
 // Windows a page opens: a dialog over the home screen holding a second web view, or another app.
 import { shortText } from "../functions/download_support.ts";
 import { launchQuietly } from "../functions/launch.ts";
-import { isSiteAddress } from "../functions/site_hosts.ts";
-import { hostOf, schemeOf } from "../functions/url.ts";
+import { isSiteAddress } from "../text/site_hosts.ts";
+import { hostOf, schemeOf } from "../text/url.ts";
 import type { NavigationDecision, NavigationRequest, NewWindowRequest, PopupHandle } from "../platform/index.ts";
 import { isOn } from "../settings_table.ts";
 import type { WebViewNode } from "../view.ts";

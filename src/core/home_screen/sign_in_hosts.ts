@@ -3,7 +3,7 @@
 // user. So they stay in the app whatever open_external_url_only says. Only hosts that serve
 // nothing but sign-in are here; a provider whose sign-in pages share a host with the rest of its
 // site is for the site's owner to list in allowed_external_urls.
-import { hostOf, schemeOf } from "../functions/url.ts";
+import { hostOf, schemeOf } from "../text/url.ts";
 
 export const SIGN_IN_HOSTS: readonly string[] = [
   "accounts.google.com",

@@ -5,7 +5,7 @@ import type { Screen, ScreenContext } from "../app_frame.ts";
 import type { Settings } from "../settings_table.ts";
 import type { Platform, PullToRefreshSetup, WebViewController, WebViewOptions } from "../platform/index.ts";
 import type { BriefMessage } from "../platform/ui.ts";
-import type { UrlPattern } from "../functions/site_hosts.ts";
+import type { UrlPattern } from "../text/site_hosts.ts";
 import type { HandOutBudget } from "./navigation_policy.ts";
 import type { NavigationTracker } from "./page_lifecycle.ts";
 import type { PageRecovery } from "./page_recovery.ts";

@@ -1,7 +1,7 @@
 // The top bar: a title bar, a zero-height status strip, or nothing.
-import { firstFragmentIn } from "../functions/formats.ts";
-import { hostOf } from "../functions/url.ts";
-import { colorSetting, numberSetting } from "../functions/setting_values.ts";
+import { firstFragmentIn } from "../text/formats.ts";
+import { hostOf } from "../text/url.ts";
+import { colorSetting, numberSetting } from "../text/setting_values.ts";
 import { isOn, list, mode, type Settings } from "../settings_table.ts";
 import type { ViewNode } from "../view.ts";
 import type { HomeScreenState } from "./state.ts";

@@ -1,6 +1,6 @@
 // Per-page rules that show a menu only on some pages or hide it on some pages, decided as each
 // page finishes loading. A menu's row names its settings and the state field the rule sets.
-import { matchesAnyFragment } from "../functions/formats.ts";
+import { matchesAnyFragment } from "../text/formats.ts";
 import { type FlagKey, type FragmentsKey, isOn, list, mode, type PageRuleKey } from "../settings_table.ts";
 import type { HomeScreenState } from "./state.ts";
 

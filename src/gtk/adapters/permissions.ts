@@ -7,7 +7,7 @@
 import Adw from "gi://Adw?version=1";
 import GLib from "gi://GLib";
 import type Gtk from "gi://Gtk?version=4.0";
-import { siteOf, webOriginOf } from "../../core/functions/url.ts";
+import { siteOf, webOriginOf } from "../../core/text/url.ts";
 import type { PermissionName, PermissionRequestOptions, PermissionStatus, RuntimePermissions } from "../../core/platform/index.ts";
 import { writePrivateFile } from "../paths.ts";
 import { presentDialog } from "./dialogs.ts";

@@ -2,7 +2,7 @@
 // requests, geolocation prompts and notification requests. Other kinds keep WebKit's own answer.
 import GLib from "gi://GLib";
 import WebKit from "gi://WebKit?version=6.0";
-import { webOriginOf } from "../../core/functions/url.ts";
+import { webOriginOf } from "../../core/text/url.ts";
 import { WEB_RESOURCE } from "../../core/platform/web_view.ts";
 import type { WebViewEntry } from "./web_views.ts";
 

@@ -6,7 +6,7 @@ import Adw from "gi://Adw?version=1";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
-import { siteOf } from "../../core/functions/url.ts";
+import { siteOf } from "../../core/text/url.ts";
 import { presentDialog } from "../adapters/dialogs.ts";
 import { askBeforeLeaving } from "./before_unload.ts";
 import type { WebViewEntry } from "./web_views.ts";
