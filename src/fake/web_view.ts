@@ -1,5 +1,5 @@
 // A web view controller for Node tests: records every call; tests set what it answers.
-import { base64Text } from "../core/functions/inline_saving.ts";
+import { base64Text } from "../core/downloads/inline_saving.ts";
 import type { Cookie, ScriptHandler, ScriptHandlerOptions, ScriptOptions, WebViewController } from "../core/platform/index.ts";
 
 export class FakeWebViewController implements WebViewController {

@@ -1,9 +1,9 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { readDataUrl } from "../../src/core/functions/data_urls.ts";
-import { MAX_INLINE_BASE64_CHARS, MAX_INLINE_BYTES } from "../../src/core/functions/download_support.ts";
-import { cookieHeaderText, decimalText, progressLine } from "../../src/core/functions/downloads.ts";
-import { contentDispositionFileName, downloadFileName, plainFileName, uniqueFileName, urlFileName, withCounter } from "../../src/core/functions/file_names.ts";
+import { readDataUrl } from "../../src/core/downloads/data_urls.ts";
+import { MAX_INLINE_BASE64_CHARS, MAX_INLINE_BYTES } from "../../src/core/downloads/download_support.ts";
+import { cookieHeaderText, decimalText, progressLine } from "../../src/core/downloads/download_file.ts";
+import { contentDispositionFileName, downloadFileName, plainFileName, uniqueFileName, urlFileName, withCounter } from "../../src/core/downloads/file_names.ts";
 import { BLOB_SIZE_SCRIPT } from "../../src/core/home_screen/blob_saving.ts";
 import type { DownloadRequestDetails, SaveFailure, Saved } from "../../src/core/platform/index.ts";
 import { type DownloadReport, FakeReceivedResponse } from "../../src/fake/downloads.ts";

@@ -4,9 +4,9 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import fc from "fast-check";
-import { readDataUrl } from "../../src/core/functions/data_urls.ts";
+import { readDataUrl } from "../../src/core/downloads/data_urls.ts";
 import { deeplinkToUrl, UriFormatError } from "../../src/core/text/deep_links.ts";
-import { contentDispositionFileName, downloadFileName, downloadName, inlineFileName, plainFileName, urlFileName, withCounter } from "../../src/core/functions/file_names.ts";
+import { contentDispositionFileName, downloadFileName, downloadName, inlineFileName, plainFileName, urlFileName, withCounter } from "../../src/core/downloads/file_names.ts";
 import { FormatError, getColorInt, iconFromCode, readDecimal, readInteger, splitList } from "../../src/core/text/formats.ts";
 import { colorSetting, numberSetting } from "../../src/core/text/setting_values.ts";
 import { keysOfKind, SCHEMA } from "../../src/core/settings_table.ts";

@@ -2,8 +2,8 @@
 // folder save against a server on loopback and real folders, then prints what happened as JSON.
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
-import { downloadTask } from "../../src/core/functions/downloads.ts";
-import { downloadName } from "../../src/core/functions/file_names.ts";
+import { downloadTask } from "../../src/core/downloads/download_file.ts";
+import { downloadName } from "../../src/core/downloads/file_names.ts";
 import { FolderChooser } from "../../src/gtk/adapters/directory_picker.ts";
 import { SoupDownloadService } from "../../src/gtk/adapters/download_service.ts";
 

@@ -3,7 +3,7 @@
 // many texts were read and those on which the two differ.
 import GLib from "gi://GLib";
 import JavaScriptCore from "gi://JavaScriptCore?version=6.0";
-import { base64Text } from "../../src/core/functions/inline_saving.ts";
+import { base64Text } from "../../src/core/downloads/inline_saving.ts";
 import { heldBase64 } from "../../src/gtk/web_view/held_base64.ts";
 
 const context = new JavaScriptCore.Context();

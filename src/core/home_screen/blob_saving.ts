@@ -2,10 +2,10 @@
 // in base64, to the script handler that saves it. Script and handler live in the app's own script
 // world, out of reach of the page's scripts and of its frames. The app weighs the blob in the page
 // first: once the build's script has run, the whole content is on its way to the app.
-import { downloadMessages, MAX_INLINE_BYTES, refuseSave, shortText, TOO_LARGE } from "../functions/download_support.ts";
+import { downloadMessages, MAX_INLINE_BYTES, refuseSave, shortText, TOO_LARGE } from "../downloads/download_support.ts";
 import { detach } from "../functions/detach.ts";
-import { plainFileName } from "../functions/file_names.ts";
-import { downloadBlob, postedContent } from "../functions/inline_saving.ts";
+import { plainFileName } from "../downloads/file_names.ts";
+import { downloadBlob, postedContent } from "../downloads/inline_saving.ts";
 import { webOriginOf } from "../text/url.ts";
 import type { ScriptHandler, ScriptHandlerOptions, WebViewController } from "../platform/index.ts";
 import type { HomeScreenState } from "./state.ts";

@@ -1,6 +1,6 @@
 // HTTP authentication asks the user in a dialog, for the site's pages only; a certificate that
 // failed validation is refused.
-import { shortText } from "../functions/download_support.ts";
+import { shortText } from "../downloads/download_support.ts";
 import { isSiteAddress } from "../text/site_hosts.ts";
 import { siteOf, webAddressOf } from "../text/url.ts";
 import type { HttpAuthAnswer, HttpAuthChallenge, ServerTrust, ServerTrustAnswer } from "../platform/index.ts";

@@ -3,7 +3,7 @@
 // (the decision is kept for that origin alone), and only when the build allows that access.
 // Notifications are the start address's origin's without asking.
 import { detach } from "../functions/detach.ts";
-import { shortText } from "../functions/download_support.ts";
+import { shortText } from "../downloads/download_support.ts";
 import { requestPermission } from "../functions/permissions.ts";
 import { isSiteAddress } from "../text/site_hosts.ts";
 import { webOriginOf } from "../text/url.ts";

@@ -1,9 +1,9 @@
 // The main web view's download requests: another app, the blob script, or a download with the
 // page's cookies.
 import { detach } from "../functions/detach.ts";
-import { cookieHeaderText, downloadFile } from "../functions/downloads.ts";
-import { downloadMessages, errorText, refuseSave, reportNotSaved, shortText, TOO_LARGE, TOO_MUCH_TEXT } from "../functions/download_support.ts";
-import { plainFileName } from "../functions/file_names.ts";
+import { cookieHeaderText, downloadFile } from "../downloads/download_file.ts";
+import { downloadMessages, errorText, refuseSave, reportNotSaved, shortText, TOO_LARGE, TOO_MUCH_TEXT } from "../downloads/download_support.ts";
+import { plainFileName } from "../downloads/file_names.ts";
 import { launchQuietly } from "../functions/launch.ts";
 import type { DownloadRequest, WebViewController } from "../platform/index.ts";
 import { isOn } from "../settings_table.ts";

@@ -3,7 +3,7 @@
 // addresses from outside (deep links, notification targets) open in the app. Whether a page is
 // the site's own (and may use the camera, the location and notifications) is another question:
 // its host decides that (site_hosts.ts), not the list.
-import { shortText } from "../functions/download_support.ts";
+import { shortText } from "../downloads/download_support.ts";
 import { detach } from "../functions/detach.ts";
 import { launchQuietly } from "../functions/launch.ts";
 import { matchesAnyUrlPattern, type UrlPattern } from "../text/site_hosts.ts";

@@ -1,5 +1,5 @@
 // Windows a page opens: a dialog over the home screen holding a second web view, or another app.
-import { shortText } from "../functions/download_support.ts";
+import { shortText } from "../downloads/download_support.ts";
 import { launchQuietly } from "../functions/launch.ts";
 import { isSiteAddress } from "../text/site_hosts.ts";
 import { hostOf, schemeOf } from "../text/url.ts";

@@ -3,7 +3,7 @@
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
-import { plainFileName, uniqueFileName } from "../../core/functions/file_names.ts";
+import { plainFileName, uniqueFileName } from "../../core/downloads/file_names.ts";
 import type { DirectoryPicker, SaveFileOptions, Saved } from "../../core/platform/index.ts";
 import { userDownloadsDir, writeFailureOf } from "./downloads_folder.ts";
 

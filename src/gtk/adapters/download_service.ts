@@ -5,7 +5,7 @@
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Soup from "gi://Soup?version=3.0";
-import { plainFileName } from "../../core/functions/file_names.ts";
+import { plainFileName } from "../../core/downloads/file_names.ts";
 import type { DownloadCallbacks, DownloadNameFacts, DownloadService, DownloadStatus, DownloadTask, Saved } from "../../core/platform/index.ts";
 import { DownloadNames } from "./download_names.ts";
 import { removePartialFiles, Transfers } from "./download_transfer.ts";

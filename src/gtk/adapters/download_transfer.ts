@@ -5,7 +5,7 @@
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Soup from "gi://Soup?version=3.0";
-import { plainFileName } from "../../core/functions/file_names.ts";
+import { plainFileName } from "../../core/downloads/file_names.ts";
 import { DOWNLOAD_PROGRESS, type DownloadCallbacks, type DownloadStatus, type DownloadTask, type SaveFailure } from "../../core/platform/index.ts";
 import { deleteQuietly, messageOf, writeFailureOf } from "./downloads_folder.ts";
 import { ReceivedDownload } from "./received_download.ts";

@@ -16,7 +16,7 @@
 import type JavaScriptCore from "gi://JavaScriptCore?version=6.0";
 import WebKit from "gi://WebKit?version=6.0";
 import { parse } from "content-disposition";
-import { MAX_INLINE_BASE64_CHARS } from "../../core/functions/download_support.ts";
+import { MAX_INLINE_BASE64_CHARS } from "../../core/downloads/download_support.ts";
 import type { DownloadRequest } from "../../core/platform/index.ts";
 import { ReceivedDownload } from "../adapters/received_download.ts";
 import { APP_WORLD } from "./controller.ts";
