@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { isScopedStorage, requestPermission } from "../../src/core/functions/permissions.ts";
+import { isScopedStorage, requestPermission } from "../../src/core/port_calls/permission_requests.ts";
 import { webOriginOf } from "../../src/core/text/url.ts";
 import { PlatformError } from "../../src/core/platform/errors.ts";
 import { mayAskForCredentials } from "../../src/core/home_screen/challenges.ts";

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { CHANNEL_DESCRIPTION, CHANNEL_NAME, NOTIFICATION_SETTINGS, showNotification } from "../../src/core/functions/push.ts";
+import { CHANNEL_DESCRIPTION, CHANNEL_NAME, NOTIFICATION_SETTINGS, showNotification } from "../../src/core/push/push_notifications.ts";
 import type { PushMessage } from "../../src/core/platform/index.ts";
 import { flush, FakePlatform } from "../../src/fake/platform.ts";
 import { message, startPushHome, TEN_SECONDS } from "./push_helpers.ts";

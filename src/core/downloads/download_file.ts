@@ -1,10 +1,10 @@
 // Downloads that a page starts: `data:` content goes to inline saving, every other address to the
 // background download service, with brief messages on the home screen that asked for it.
 import type { Cookie, DownloadRequestDetails, DownloadStatus, DownloadTask, ReceivedResponse, SaveFailure } from "../platform/index.ts";
-import { detach } from "../functions/detach.ts";
+import { detach } from "../port_calls/detach.ts";
 import { type DownloadContext, type DownloadMessages, errorText, FAILURE_TEXT, failedText, reportNotSaved } from "./download_support.ts";
 import { downloadName, plainFileName, urlFileName } from "./file_names.ts";
-import { requestPermission } from "../functions/permissions.ts";
+import { requestPermission } from "../port_calls/permission_requests.ts";
 import { saveDataUrl } from "./inline_saving.ts";
 
 export type { DownloadContext, DownloadMessages } from "./download_support.ts";

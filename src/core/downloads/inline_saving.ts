@@ -19,7 +19,7 @@ import {
   UNREADABLE,
 } from "./download_support.ts";
 import { inlineFileName, plainFileName } from "./file_names.ts";
-import { requestPermission } from "../functions/permissions.ts";
+import { requestPermission } from "../port_calls/permission_requests.ts";
 
 export const PICKING_NOT_SUPPORTED = "Picking directory not supported";
 

@@ -3,7 +3,7 @@
 // world, out of reach of the page's scripts and of its frames. The app weighs the blob in the page
 // first: once the build's script has run, the whole content is on its way to the app.
 import { downloadMessages, MAX_INLINE_BYTES, refuseSave, shortText, TOO_LARGE } from "../downloads/download_support.ts";
-import { detach } from "../functions/detach.ts";
+import { detach } from "../port_calls/detach.ts";
 import { plainFileName } from "../downloads/file_names.ts";
 import { downloadBlob, postedContent } from "../downloads/inline_saving.ts";
 import { webOriginOf } from "../text/url.ts";

@@ -1,7 +1,7 @@
 // The deep-link check, started on each created event of the main web view: the link that started
 // the app, then every link delivered while it runs.
 import { deeplinkToUrl } from "../text/deep_links.ts";
-import { detach } from "../functions/detach.ts";
+import { detach } from "../port_calls/detach.ts";
 import type { HomeScreenState } from "./state.ts";
 import { admitsIncomingAddress, policyEnvOf } from "./navigation_policy.ts";
 import { isOn } from "../settings_table.ts";

@@ -2,9 +2,9 @@
 // notifications: each grant is backed by the app's runtime permission, asked for the page's origin
 // (the decision is kept for that origin alone), and only when the build allows that access.
 // Notifications are the start address's origin's without asking.
-import { detach } from "../functions/detach.ts";
+import { detach } from "../port_calls/detach.ts";
 import { shortText } from "../downloads/download_support.ts";
-import { requestPermission } from "../functions/permissions.ts";
+import { requestPermission } from "../port_calls/permission_requests.ts";
 import { isSiteAddress } from "../text/site_hosts.ts";
 import { webOriginOf } from "../text/url.ts";
 import { isOn } from "../settings_table.ts";

@@ -1,10 +1,10 @@
 // The main web view's download requests: another app, the blob script, or a download with the
 // page's cookies.
-import { detach } from "../functions/detach.ts";
+import { detach } from "../port_calls/detach.ts";
 import { cookieHeaderText, downloadFile } from "../downloads/download_file.ts";
 import { downloadMessages, errorText, refuseSave, reportNotSaved, shortText, TOO_LARGE, TOO_MUCH_TEXT } from "../downloads/download_support.ts";
 import { plainFileName } from "../downloads/file_names.ts";
-import { launchQuietly } from "../functions/launch.ts";
+import { launchQuietly } from "../port_calls/launch.ts";
 import type { DownloadRequest, WebViewController } from "../platform/index.ts";
 import { isOn } from "../settings_table.ts";
 import { saveBlobUrl } from "./blob_saving.ts";

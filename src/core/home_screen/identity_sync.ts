@@ -1,6 +1,6 @@
 // The push identity sync, started at every load stop: the user identity a page offers, reported
 // with the push token whenever it differs from the one last reported from this installation.
-import { detach } from "../functions/detach.ts";
+import { detach } from "../port_calls/detach.ts";
 import { encodeQueryValue, queryOf } from "../text/query_values.ts";
 import { queryParameter } from "../text/url.ts";
 import type { WebViewController } from "../platform/index.ts";

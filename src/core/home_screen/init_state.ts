@@ -1,6 +1,6 @@
 // The home screen's start: the site's address and patterns, the menus' starting visibility,
 // screenshot blocking, the check-in, the web view's options and its pull-to-refresh set-up.
-import { detach } from "../functions/detach.ts";
+import { detach } from "../port_calls/detach.ts";
 import { colorSetting } from "../text/setting_values.ts";
 import { readUrlPattern } from "../text/site_hosts.ts";
 import { isOn, list, mode } from "../settings_table.ts";

@@ -1,6 +1,6 @@
 // The home screen's frame: chrome slots (empty while an element of the page fills the screen), the
 // web view area with its (empty) ad slot, and the loader and error overlays, error above loader.
-import { detach } from "../functions/detach.ts";
+import { detach } from "../port_calls/detach.ts";
 import { colorSetting } from "../text/setting_values.ts";
 import { isOn, mode } from "../settings_table.ts";
 import type { ViewNode } from "../view.ts";

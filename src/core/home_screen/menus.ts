@@ -1,5 +1,5 @@
 // The side drawer and the bottom bar, each filled from three parallel "<=>" lists.
-import { detach } from "../functions/detach.ts";
+import { detach } from "../port_calls/detach.ts";
 import { colorSetting, iconOrNull, numberSetting } from "../text/setting_values.ts";
 import type { Icon } from "../text/formats.ts";
 import { type IconsKey, isOn, list, type ListKey } from "../settings_table.ts";

@@ -4,8 +4,8 @@
 // the site's own (and may use the camera, the location and notifications) is another question:
 // its host decides that (site_hosts.ts), not the list.
 import { shortText } from "../downloads/download_support.ts";
-import { detach } from "../functions/detach.ts";
-import { launchQuietly } from "../functions/launch.ts";
+import { detach } from "../port_calls/detach.ts";
+import { launchQuietly } from "../port_calls/launch.ts";
 import { matchesAnyUrlPattern, type UrlPattern } from "../text/site_hosts.ts";
 import { schemeOf } from "../text/url.ts";
 import type { Console, Launcher, NavigationDecision, NavigationRequest } from "../platform/index.ts";

@@ -1,7 +1,7 @@
 // The notification-open check, started on each created event of the main web view: the address a
 // tapped notification stored, the message that launched the app, and messages opened later.
-import { detach } from "../functions/detach.ts";
-import { messageData, REDIRECT_TO_KEY } from "../functions/push.ts";
+import { detach } from "../port_calls/detach.ts";
+import { messageData, REDIRECT_TO_KEY } from "../push/push_notifications.ts";
 import type { PushMessage } from "../platform/index.ts";
 import { isPushModuleConfigured } from "../settings_table.ts";
 import type { HomeScreenState } from "./state.ts";

@@ -1,7 +1,7 @@
 // The main web view's load start, progress, load stop, load error, same-document address changes and
 // full screen: currentUrl, the loader, the error overlay, the page injections and the per-page rules.
 // The error overlay stands until a page loads (a retry, a back step) or the user presses its button.
-import { detach } from "../functions/detach.ts";
+import { detach } from "../port_calls/detach.ts";
 import { numberSetting } from "../text/setting_values.ts";
 import { LOAD_ERROR, type WebViewController } from "../platform/index.ts";
 import { isOn, mode } from "../settings_table.ts";

@@ -2,7 +2,7 @@
 // reached, the page is loaded again when the system reports the network back, and otherwise at
 // growing intervals, one load at a time. A page whose process died is loaded again once; dying
 // again soon after brings the overlay instead, so a page that keeps crashing is not reloaded in a loop.
-import { detach } from "../functions/detach.ts";
+import { detach } from "../port_calls/detach.ts";
 import { siteOf } from "../text/url.ts";
 import { LOAD_ERROR, type Subscription, type TimerHandle, type WebProcessTermination } from "../platform/index.ts";
 import type { HomeScreenState } from "./state.ts";

@@ -1,6 +1,6 @@
 // Windows a page opens: a dialog over the home screen holding a second web view, or another app.
 import { shortText } from "../downloads/download_support.ts";
-import { launchQuietly } from "../functions/launch.ts";
+import { launchQuietly } from "../port_calls/launch.ts";
 import { isSiteAddress } from "../text/site_hosts.ts";
 import { hostOf, schemeOf } from "../text/url.ts";
 import type { NavigationDecision, NavigationRequest, NewWindowRequest, PopupHandle } from "../platform/index.ts";

@@ -1,5 +1,5 @@
 // The main web view: what it is created with and which handler answers each of its events.
-import { detach } from "../functions/detach.ts";
+import { detach } from "../port_calls/detach.ts";
 import type { WebViewController, WebViewEvents } from "../platform/index.ts";
 import { isOn } from "../settings_table.ts";
 import type { ViewNode } from "../view.ts";

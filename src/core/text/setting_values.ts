@@ -9,7 +9,7 @@ interface Reader {
 }
 
 // What each platform was told already. A process has one platform; keeping the lines by platform
-// lets each test start a fresh "process", as push.ts does.
+// lets each test start a fresh "process", as push_notifications.ts does.
 const reportedByPlatform = new WeakMap<Reader["platform"], Set<string>>();
 
 function report(reader: Reader, key: SettingKey, line: string): void {

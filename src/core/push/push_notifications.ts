@@ -10,7 +10,7 @@ import type {
   PushMessage,
   PushMessaging,
 } from "../platform/index.ts";
-import { detach } from "./detach.ts";
+import { detach } from "../port_calls/detach.ts";
 
 export const CHANNEL_NAME = "High Importance Notifications";
 export const CHANNEL_DESCRIPTION = "Notification by Korvani App";
