@@ -38,6 +38,13 @@ export default tseslint.config(
     },
   },
   {
+    // What a build refuses comes from the core modules the app itself decides with, never a screen.
+    files: ["build_tool/**/*.ts"],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [{ group: ["**/core/home_screen/**"], message: "The build tool reads the core's settings, formats and app_identity.ts, not its screens." }] }],
+    },
+  },
+  {
     files: ["src/gtk/**/*.ts"],
     rules: {
       "no-restricted-imports": ["error", { patterns: [{ group: ["node:*"], message: "The GTK host runs on GJS." }, { group: ["**/fake/**"], message: "The shipped app uses real adapters." }] }],

@@ -3,9 +3,8 @@
 // reported at once.
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
+import { LINK_COMMAND_PREFIX, WEB_SCHEMES } from "../src/core/app_identity.ts";
 import { decimalValue, getColorInt, iconFromCode, readInteger, splitList } from "../src/core/text/formats.ts";
-import { LINK_COMMAND_PREFIX } from "../src/core/home_screen/link_commands.ts";
-import { WEB_SCHEMES } from "../src/core/home_screen/navigation_policy.ts";
 import { buildTable, isOn, isSettingKey, keysOfKind, type NumberRange, SCHEMA, type SettingKey, type SettingsTable, settingsFromTable } from "../src/core/settings_table.ts";
 
 /** The builder service's address when a build names none; a reserved name, so it never resolves. */

@@ -1,7 +1,7 @@
 // The splash screen: the build's images on a colour, then the home screen after a timeout.
 import type { Screen, ScreenContext } from "./app_frame.ts";
 import { colorSetting, numberSetting } from "./text/setting_values.ts";
-import { appName } from "./home_screen/top_bar.ts";
+import { appName } from "./app_identity.ts";
 import { isOn, mode } from "./settings_table.ts";
 import type { ViewNode } from "./view.ts";
 

@@ -8,7 +8,7 @@ import "gi://WebKit?version=6.0";
 import { BUILD } from "casement:build";
 import type { AppFrame } from "../core/app_frame.ts";
 import { webOriginOf } from "../core/text/url.ts";
-import { appName } from "../core/home_screen/top_bar.ts";
+import { appName } from "../core/app_identity.ts";
 import { main } from "../core/main.ts";
 import type { Platform } from "../core/platform/index.ts";
 import { isPushModuleConfigured, settingsFromTable } from "../core/settings_table.ts";

@@ -1,9 +1,8 @@
 // Link commands: addresses with which pages and menu items ask for a native action.
+import { LINK_COMMAND_PREFIX } from "../app_identity.ts";
 import type { HomeScreenState } from "./state.ts";
 
-/** Case-sensitive: the same text in capitals is no command. */
-export const LINK_COMMAND_PREFIX = "korvani-";
-export const SHARE_COMMAND = "korvani-share://";
+export const SHARE_COMMAND = `${LINK_COMMAND_PREFIX}share://`;
 
 // Some platforms anchor the share sheet to a point of the screen.
 const SHARE_ORIGIN = { x: 1, y: 1, width: 4, height: 4 } as const;

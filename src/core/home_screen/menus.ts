@@ -1,13 +1,13 @@
 // The side drawer and the bottom bar, each filled from three parallel "<=>" lists.
+import { appName, LINK_COMMAND_PREFIX } from "../app_identity.ts";
 import { detach } from "../port_calls/detach.ts";
 import { colorSetting, iconOrNull, numberSetting } from "../text/setting_values.ts";
 import type { Icon } from "../text/formats.ts";
 import { type IconsKey, isOn, list, type ListKey } from "../settings_table.ts";
 import type { ViewNode } from "../view.ts";
 import type { HomeScreenState } from "./state.ts";
-import { handleCustomCommand, LINK_COMMAND_PREFIX } from "./link_commands.ts";
+import { handleCustomCommand } from "./link_commands.ts";
 import { openChosenAddress } from "./navigation_policy.ts";
-import { appName } from "./top_bar.ts";
 
 export const DRAWER_LOGO_ASSET = "assets/logo_drawer_nav.png";
 

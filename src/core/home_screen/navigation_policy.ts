@@ -3,6 +3,7 @@
 // addresses from outside (deep links, notification targets) open in the app. Whether a page is
 // the site's own (and may use the camera, the location and notifications) is another question:
 // its host decides that (site_hosts.ts), not the list.
+import { LINK_COMMAND_PREFIX, WEB_SCHEMES } from "../app_identity.ts";
 import { shortText } from "../downloads/download_support.ts";
 import { detach } from "../port_calls/detach.ts";
 import { launchQuietly } from "../port_calls/launch.ts";
@@ -12,10 +13,9 @@ import type { Console, Launcher, NavigationDecision, NavigationRequest } from ".
 import { mode } from "../settings_table.ts";
 import type { Settings } from "../settings_table.ts";
 import type { HomeScreenState } from "./state.ts";
-import { handleCustomCommand, LINK_COMMAND_PREFIX } from "./link_commands.ts";
+import { handleCustomCommand } from "./link_commands.ts";
 import { isSignInAddress } from "./sign_in_hosts.ts";
 
-export const WEB_SCHEMES: readonly string[] = ["http", "https", "file", "chrome", "data", "javascript", "about"];
 const WEB_SCHEME_SET: ReadonlySet<string> = new Set(WEB_SCHEMES);
 
 /** Upper-case schemes count (schemes are case-insensitive); a text without a scheme is no web URL. */

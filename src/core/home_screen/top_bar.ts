@@ -1,6 +1,6 @@
 // The top bar: a title bar, a zero-height status strip, or nothing.
+import { appName } from "../app_identity.ts";
 import { firstFragmentIn } from "../text/formats.ts";
-import { hostOf } from "../text/url.ts";
 import { colorSetting, numberSetting } from "../text/setting_values.ts";
 import { isOn, list, mode, type Settings } from "../settings_table.ts";
 import type { ViewNode } from "../view.ts";
@@ -27,11 +27,6 @@ export function appBarView(state: HomeScreenState): ViewNode | null {
   }
   if (isOn(settings, "fullscreen_mode")) return null;
   return { kind: "statusStrip", color: colorSetting(context, "status_bar_bg_color"), iconBrightness: brightness, primaryMenu: true };
-}
-
-/** The app's name, as its menu entry gives it: the default title, else the site's host. */
-export function appName(settings: Settings): string {
-  return settings.app_bar_default_title.trim() || hostOf(settings.app_url);
 }
 
 /** The window's title: the title bar's title while the bar is on, else the app's name. */
