@@ -3,7 +3,7 @@
 //                 [--blob-mib N] [--json FILE]
 // Start-up (the page on screen first), memory and rebuild cost of casement beside the floor,
 // MiniBrowser and Epiphany, on the demo site, each run on its own Xvfb, window manager, session bus
-// and HOME; then the downloads part (bench/downloads.ts). Never fails on a time.
+// and HOME; then the downloads part (bench/download_speed.ts). Never fails on a time.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
@@ -11,7 +11,7 @@ import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { startDemoServer } from "../demo/server.ts";
 import { Desktop, REPO, waitFor } from "../test/gtk/harness.ts";
-import { benchDownloads, type DownloadRound } from "./downloads.ts";
+import { benchDownloads, type DownloadRound } from "./download_speed.ts";
 import { killTree, type Memory, processTree, treeMemory } from "./procs.ts";
 import { SHELLS, type Shell } from "./shells.ts";
 import { mean, median, ratio, summary, table } from "./stats.ts";

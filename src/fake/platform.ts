@@ -21,7 +21,7 @@ import type {
   TimerHandle,
 } from "../core/platform/index.ts";
 import type { ViewNode } from "../core/view.ts";
-import { FakeDirectoryPicker, FakeDownloadService } from "./downloads.ts";
+import { FakeDirectoryPicker, FakeDownloadService } from "./download_service.ts";
 
 interface PendingTimer {
   readonly at: number;

@@ -6,7 +6,7 @@ import { cookieHeaderText, decimalText, progressLine } from "../../src/core/down
 import { contentDispositionFileName, downloadFileName, plainFileName, uniqueFileName, urlFileName, withCounter } from "../../src/core/downloads/file_names.ts";
 import { BLOB_SIZE_SCRIPT } from "../../src/core/home_screen/blob_saving.ts";
 import type { DownloadRequestDetails, SaveFailure, Saved } from "../../src/core/platform/index.ts";
-import { type DownloadReport, FakeReceivedResponse } from "../../src/fake/downloads.ts";
+import { type DownloadReport, FakeReceivedResponse } from "../../src/fake/download_service.ts";
 import { flush } from "../../src/fake/platform.ts";
 import { SITE } from "./helpers.ts";
 import { type Overrides, startHome } from "./home_helpers.ts";

@@ -1,5 +1,5 @@
 // A directory picker that saves bytes into the chosen directory.
-import type { Saved } from "./downloads.ts";
+import type { Saved } from "./download_service.ts";
 
 export interface SaveFileOptions {
   readonly bytes: Uint8Array;

@@ -1,5 +1,5 @@
 // The system web view: what the core creates it with, drives it through, and answers.
-import type { ReceivedResponse } from "./downloads.ts";
+import type { ReceivedResponse } from "./download_service.ts";
 
 /** The answer to a navigation request. */
 export type NavigationDecision = "allow" | "cancel";

@@ -11,7 +11,7 @@ import { wireAccessible } from "./accessible.ts";
 import { wireAuthentication, wireCertificates } from "./challenges.ts";
 import { wireContextMenu } from "./context_menu.ts";
 import { controllerOf } from "./controller.ts";
-import { wireDownloads } from "./downloads.ts";
+import { wireDownloads } from "./download_requests.ts";
 import { wireFullscreen } from "./fullscreen.ts";
 import { quietKeyTranslator } from "./key_translator.ts";
 import { wireLoadEvents } from "./load_events.ts";
