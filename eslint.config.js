@@ -45,6 +45,13 @@ export default tseslint.config(
     },
   },
   {
+    // The bench and the scripts import no test file: what they share with the tests lives in tools/desktop/.
+    files: ["bench/**/*.ts", "tools/**/*.ts"],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [{ group: ["**/test/**"], message: "What the tests and the bench both need lives in tools/desktop/." }] }],
+    },
+  },
+  {
     files: ["src/gtk/**/*.ts"],
     rules: {
       "no-restricted-imports": ["error", { patterns: [{ group: ["node:*"], message: "The GTK host runs on GJS." }, { group: ["**/fake/**"], message: "The shipped app uses real adapters." }] }],

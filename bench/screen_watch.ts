@@ -3,7 +3,7 @@
 // extension tells it where something was drawn; it reads only there). Debian's python3-xlib.
 import { spawn } from "node:child_process";
 import { join } from "node:path";
-import { REPO } from "../test/gtk/harness.ts";
+import { REPO } from "../tools/desktop/build.ts";
 
 export interface ScreenWatch {
   /** Milliseconds since `from` at which the first window was mapped, or null if none was yet. */

@@ -2,7 +2,7 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { buildApp, REPO } from "../test/gtk/harness.ts";
+import { buildApp, REPO } from "../tools/desktop/build.ts";
 
 /** How to start one run of a shell. */
 export interface Launch {

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { describe, it } from "node:test";
 import { BASIC_PASSWORD, BASIC_USER, startSelfSignedServer } from "../../demo/routes_access.ts";
 import { labels, press } from "./a11y.ts";
-import { BASE_SETTINGS, buildApp, pixel, waitFor, useDesktop } from "./harness.ts";
+import { assertPrivateFiles, BASE_SETTINGS, buildApp, pixel, waitFor, useDesktop } from "./harness.ts";
 
 const TOAST_BG = "49484b";
 const POPUP_BG = "0b7a75";
@@ -175,7 +175,7 @@ describe("device access, sign-in, certificates, pop-ups, uploads and site data i
         assert.equal(seen.params.result, result, run);
         if (!answer) assert.deepEqual(await visibleWindows(prompt), [], `${run}: no prompt`);
         assert.deepEqual(keptDecisions(id), { [site]: after }, run);
-        assert.ok(fx.desktop.assertPrivateFiles(id).includes("config/permissions.ini"), run);
+        assert.ok(assertPrivateFiles(fx.desktop, id).includes("config/permissions.ini"), run);
       }, { ...appId(id), env: MOCK_DEVICES });
     }
   });

@@ -3,7 +3,7 @@ import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { describe, it } from "node:test";
 import { CHECK_IN_PATH, IDENTITY_PATH, runPush, startServiceSimulator } from "../../demo/service_simulator.ts";
-import { buildApp, RunningApp, TEST_KEY, useDesktop, useServer, waitFor, withRunning } from "./harness.ts";
+import { assertPrivateFiles, buildApp, RunningApp, TEST_KEY, useDesktop, useServer, waitFor, withRunning } from "./harness.ts";
 import { NotificationServer } from "./notification_server.ts";
 
 function appIdOf(build: string): string {
@@ -124,7 +124,7 @@ describe("push messages, notifications, deep links and the service link", () => 
         assert.doesNotMatch(app.errors.join(""), /CRITICAL/);
       });
       // The push token and the preferences that hold it (and whatever else the app keeps) are the user's alone.
-      const kept = fx.desktop.assertPrivateFiles(appId);
+      const kept = assertPrivateFiles(fx.desktop, appId);
       for (const file of ["config/preferences.ini", "data/push/token"]) assert.ok(kept.includes(file), `${file} in ${kept.join(", ")}`);
     } finally {
       sim().target = null;

@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { describe, it } from "node:test";
 import { promisify } from "node:util";
 import { accessibles, focused, labels, press } from "./a11y.ts";
-import { BASE_SETTINGS, buildApp, type Desktop, describeLanes, REGION, RunningApp, useDesktop, waitFor, withRunning } from "./harness.ts";
+import { assertPrivateFiles, BASE_SETTINGS, buildApp, type Desktop, describeLanes, REGION, RunningApp, useDesktop, waitFor, withRunning } from "./harness.ts";
 
 const run = promisify(execFile);
 const VERSION = (JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as { version: string }).version;
@@ -360,7 +360,7 @@ describe("the window's size across restarts in the real app", () => {
         assert.equal(await app.exited, 0, `${what}: ${app.errors.join("")}`);
       });
     }
-    assert.ok(fx.desktop.assertPrivateFiles("org.example.WindowA").includes("config/window.ini"));
+    assert.ok(assertPrivateFiles(fx.desktop, "org.example.WindowA").includes("config/window.ini"));
 
     // A file that says nothing usable is as no file: the first size.
     writeFileSync(configFile(fx.desktop, landscape, "window.ini"), "[window]\nwidth=wide\nheight=99999999\n");
