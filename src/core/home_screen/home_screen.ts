@@ -13,7 +13,7 @@ import { loadRestApi } from "./check_in.ts";
 import { checkForDeeplink } from "./deep_link_check.ts";
 import { handleDetectFirebaseUserIdentity } from "./identity_sync.ts";
 import { initHomeScreenState } from "./init_state.ts";
-import { adsBelowWebView, adsOverWebView, buildHomeScreen } from "./layout.ts";
+import { buildHomeScreen } from "./layout.ts";
 import { handleCustomCommand } from "./link_commands.ts";
 import { bottomNavView, drawerNavView } from "./menus.ts";
 import { HandOutBudget, shouldLoadURLinPopup } from "./navigation_policy.ts";
@@ -89,12 +89,6 @@ export class HomeScreenState implements Screen {
   bottomNavView(): ViewNode | null {
     return bottomNavView(this);
   }
-  adsOverWebView(): ViewNode {
-    return adsOverWebView(this);
-  }
-  adsBelowWebView(): ViewNode {
-    return adsBelowWebView(this);
-  }
   myWebView(): ViewNode {
     return myWebView(this);
   }
@@ -150,9 +144,8 @@ export class HomeScreenState implements Screen {
     return handleModuleCustomCSSandJS(this.settings, controller);
   }
 
-  async disableScreenshot(): Promise<void> {
-    await this.platform.systemUi.blockScreenshots();
-  }
+  /** X11 and most compositors offer apps no way to keep their window out of screenshots. */
+  async disableScreenshot(): Promise<void> {}
 
   // Service link and incoming addresses.
   loadRestApi(): Promise<void> {

@@ -1,5 +1,5 @@
 // The home screen's frame: chrome slots (empty while an element of the page fills the screen), the
-// web view area with its (empty) ad slot, and the loader and error overlays, error above loader.
+// web view, and the loader and error overlays, error above loader.
 import { detach } from "../functions/detach.ts";
 import { colorSetting } from "../functions/setting_values.ts";
 import type { ViewNode } from "../view.ts";
@@ -9,7 +9,8 @@ import { appBarView, windowTitle } from "./top_bar.ts";
 import { myWebView } from "./web_view_wiring.ts";
 
 export function buildHomeScreen(state: HomeScreenState): ViewNode {
-  const layers: ViewNode[] = [state.settings.banner_ad_appearance === "2" ? adsBelowWebView(state) : adsOverWebView(state)];
+  // No banner ad is drawn on the desktop: over or below the web view, its slot would stay empty.
+  const layers: ViewNode[] = [myWebView(state)];
   if (state.isLoading) layers.push(loaderOverlay(state));
   if (state.hasError) layers.push(errorOverlay(state));
   const chrome = !state.isElementFullscreen;
@@ -22,22 +23,6 @@ export function buildHomeScreen(state: HomeScreenState): ViewNode {
     bottomBar: chrome ? bottomNavView(state) : null,
     body: { kind: "safeArea", bottom: state.settings.safe_area_bottom_enabled === "1", child: { kind: "stack", children: layers } },
   };
-}
-
-/** The web view filling the area, the ad slot over it (it draws nothing and lets touches through). */
-export function adsOverWebView(state: HomeScreenState): ViewNode {
-  return { kind: "stack", children: [myWebView(state), adSlot()] };
-}
-
-/** The web view taking all the height, the ad slot below it (it takes no height). */
-export function adsBelowWebView(state: HomeScreenState): ViewNode {
-  return { kind: "column", mainAxis: "start", children: [{ kind: "expanded", child: myWebView(state) }, adSlot()] };
-}
-
-// No ad is shown: the slot stays empty in both arrangements, so it is a bare empty node
-// (a centring wrapper around nothing would only give a host a layer that catches touches).
-function adSlot(): ViewNode {
-  return { kind: "empty" };
 }
 
 function loaderOverlay(state: HomeScreenState): ViewNode {

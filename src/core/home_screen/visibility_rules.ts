@@ -35,12 +35,5 @@ export function drawerNavViewAppearanceControl(state: HomeScreenState, url: stri
   applyMenuRule(state, DRAWER, url);
 }
 
-/** No banner is drawn: the rule computes its match and keeps it nowhere; its one effect is the rebuild. */
-export function bannerAdViewAppearanceControl(state: HomeScreenState, url: string): void {
-  const { settings } = state;
-  if (settings.module_status_admob !== "1" || settings.is_admob_setup_done !== "1" || settings.banner_ad_unit_id === "") return;
-  if (settings.banner_ad_visibility !== "1" && settings.banner_ad_visibility !== "2") return;
-  const fragments = splitUrlFragments(settings.banner_ad_visibility_urls);
-  if (fragments.length === 0) return;
-  state.setState(() => void matchesAnyFragment(url, fragments));
-}
+/** No banner ad is drawn on the desktop, so its per-page rule has nothing to decide. */
+export function bannerAdViewAppearanceControl(_state: HomeScreenState, _url: string): void {}
