@@ -85,7 +85,7 @@ export class AppLife {
     this.attach(shown.window, shown.closeQuestions);
     this.app.hold();
     // The last run's session cookies are back before the first page asks for them.
-    const ready = shown.restoreCookies().then(() => main(shown.platform, this.table));
+    const ready = shown.restoreCookies().then(() => main(shown.platform, this.table, shown.startFacts()));
     ready.then(
       (started) => {
         this.frame = started;

@@ -22,7 +22,8 @@ const DIR = buildDir();
 if (!useBuildFonts(DIR)) printerr("icon font not available: menu icons will not render");
 
 const dirs = appDirs(BUILD.appId);
-// WebKit's sandbox aborts the app on a folder it cannot bind: the path at fault is named instead.
+// WebKit's sandbox aborts the app on a folder it cannot bind or write its files in: the path at
+// fault is named instead.
 const dirsFault = prepareAppDirs(dirs);
 if (dirsFault !== null) {
   printerr(dirsFault);

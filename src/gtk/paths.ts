@@ -29,8 +29,16 @@ export function webDataDir(dirs: AppDirs): string {
 }
 
 /**
+ * What WebKit's sandbox writes into the runtime folder before the first page (dconf's file, and one
+ * for each bwrap it starts: the D-Bus proxy's and the web process's) takes three pages of a tmpfs.
+ * With less the app dies in WebKit, or runs on without a page, and leaves a bwrap behind. This
+ * leaves room for one more web process.
+ */
+const SANDBOX_ROOM = 16 * 1024;
+
+/**
  * Makes the app's folders that are missing; a line naming the first path that keeps one from
- * being used, or null when all can be.
+ * being used (the session's runtime folder too), or null when all can be.
  */
 export function prepareAppDirs(dirs: AppDirs): string | null {
   const folders: ReadonlyArray<readonly [string, string]> = [
@@ -44,7 +52,20 @@ export function prepareAppDirs(dirs: AppDirs): string | null {
     const fault = folderFault(path);
     if (fault !== null) return `the app's ${what} folder cannot be used: ${fault}`;
   }
-  return null;
+  const runtime = GLib.get_user_runtime_dir();
+  GLib.mkdir_with_parents(runtime, 0o700);
+  const fault = folderFault(runtime) ?? roomFault(runtime, SANDBOX_ROOM);
+  return fault && `the runtime folder (XDG_RUNTIME_DIR) cannot be used: ${fault}`;
+}
+
+/** Bytes free on the file system that holds the path; null when it cannot tell. */
+export function freeBytes(path: string): number | null {
+  try {
+    const info = Gio.File.new_for_path(path).query_filesystem_info("filesystem::free", null);
+    return info.has_attribute("filesystem::free") ? info.get_attribute_uint64("filesystem::free") : null;
+  } catch {
+    return null;
+  }
 }
 
 function info(path: string): Gio.FileInfo | null {
@@ -66,6 +87,28 @@ function folderFault(path: string): string | null {
   if (found.get_file_type() !== Gio.FileType.DIRECTORY) return `${path} is not a folder`;
   if (!found.get_attribute_boolean("access::can-write") || !found.get_attribute_boolean("access::can-execute")) return `${path} is not writable`;
   return null;
+}
+
+/** A folder may be writable yet full: a file of that size is written there and removed again. */
+function roomFault(path: string, bytes: number): string | null {
+  const probe = Gio.File.new_for_path(GLib.build_filenamev([path, `.casement-${GLib.uuid_string_random()}`]));
+  try {
+    const stream = probe.create(Gio.FileCreateFlags.PRIVATE, null);
+    try {
+      stream.write_all(new Uint8Array(bytes), null);
+    } finally {
+      stream.close(null);
+    }
+    return null;
+  } catch (error) {
+    return error instanceof GLib.Error && error.matches(Gio.IOErrorEnum, Gio.IOErrorEnum.NO_SPACE) ? `${path} is full` : `${path} is not writable`;
+  } finally {
+    try {
+      probe.delete(null);
+    } catch {
+      // never made
+    }
+  }
 }
 
 /** Writes a file of the app's own: a temporary file renamed over the old one, readable by the user only. */

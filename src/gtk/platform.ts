@@ -6,6 +6,7 @@ import Gdk from "gi://Gdk?version=4.0";
 import GLib from "gi://GLib";
 import type { BUILD } from "casement:build";
 import type { AppFrame } from "../core/app_frame.ts";
+import type { StartFacts } from "../core/main.ts";
 import { webOriginOf } from "../core/functions/url.ts";
 import type { Platform } from "../core/platform/index.ts";
 import { isPushModuleConfigured, type Settings } from "../core/settings_table.ts";
@@ -29,7 +30,7 @@ import { WindowUi } from "./adapters/ui.ts";
 import { benchFolder, benchProbeWanted, installBenchProbe } from "./bench_probe.ts";
 import { ICON_FONT_FAMILY } from "./fonts.ts";
 import { menuCommands, pageFacts } from "./menu_commands.ts";
-import type { AppDirs } from "./paths.ts";
+import { type AppDirs, freeBytes } from "./paths.ts";
 import { PrimaryMenu } from "./primary_menu.ts";
 import { installPushCommand } from "./push/command_line.ts";
 import { PostedNotifications } from "./push/posted.ts";
@@ -77,6 +78,8 @@ export interface AppWindow {
   readonly closeQuestions: CloseQuestions;
   /** Brings the last run's session cookies back; the first page asks for them. */
   restoreCookies(): Promise<void>;
+  /** What the core is told of the machine as it starts. */
+  startFacts(): StartFacts;
   /** The core runs in the window: the page takes the keys, and a bench run may measure it. */
   started(): void;
 }
@@ -205,6 +208,7 @@ function openWindow(options: PlatformOptions, adapters: ProcessAdapters, life: W
       },
     },
     restoreCookies: () => sessionCookies.restore(),
+    startFacts: () => ({ dataFreeBytes: freeBytes(dirs.data) }),
     started: () => {
       if (benchProbeWanted()) installBenchProbe(win, () => life.frame());
       // Keys go to the page first, not to the header's buttons.

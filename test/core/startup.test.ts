@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { main } from "../../src/core/main.ts";
+import { LOW_DISK_MESSAGE, main } from "../../src/core/main.ts";
 import { FakePlatform } from "../../src/fake/platform.ts";
 import type { ScaffoldNode, ViewNode } from "../../src/core/view.ts";
 import { tableWith } from "./helpers.ts";
@@ -41,6 +41,24 @@ describe("start-up", () => {
       const platform = new FakePlatform();
       await main(platform, tableWith({ fullscreen_mode: fullscreen, app_orientation: orientation }));
       assert.deepEqual(platform.calls.filter((c) => c.startsWith("systemUi")), expected, `${fullscreen}/${orientation}`);
+    }
+  });
+
+  it("tells the user once, over the first screen, when little room is left for the site's data", async () => {
+    const MiB = 1024 * 1024;
+    const cases: [number | null, string, boolean][] = [
+      [0, "0", true],
+      [MiB, "1", true],
+      [64 * MiB - 1, "0", true],
+      [64 * MiB, "0", false],
+      [10_000 * MiB, "1", false],
+      [null, "0", false],
+    ];
+    for (const [free, splash, told] of cases) {
+      const platform = new FakePlatform();
+      await main(platform, tableWith({ module_status_splash: splash, module_status_firebase: "0" }), { dataFreeBytes: free });
+      assert.ok(platform.renders.length > 0, "the screen starts all the same");
+      assert.deepEqual(platform.briefMessages, told ? [{ text: LOW_DISK_MESSAGE }] : [], `${free} bytes free`);
     }
   });
 

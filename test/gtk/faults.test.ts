@@ -1,13 +1,15 @@
-// Bad input and a bare desktop (no notification server on the bus): the app refuses or ends with a
-// line that says why, and never crashes, hangs or logs a GLib critical.
+// Bad input, a full disk and a bare desktop (no notification server on the bus): the app refuses or
+// ends with a line that says why, and never crashes, hangs or logs a GLib critical.
 import assert from "node:assert/strict";
-import { execFile } from "node:child_process";
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { execFile, execFileSync } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statfsSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { describe, it } from "node:test";
 import { runPush } from "../../demo/service_simulator.ts";
-import { BASE_SETTINGS, buildApp, useDesktop, waitFor } from "./harness.ts";
+import { labels } from "./a11y.ts";
+import { BASE_SETTINGS, REGION, buildApp, useDesktop, waitFor } from "./harness.ts";
 
 interface Ended {
   readonly code: number | null;
@@ -33,6 +35,59 @@ function launchWithBytes(run: string, formats: string[], env: NodeJS.ProcessEnv)
 }
 
 const APP_ID = "test.casement.faults";
+
+/** A tmpfs of this size on a new folder, filled until only `free` bytes are left. */
+function tmpfs(size: string, options: { free?: number; readOnly?: boolean } = {}): string {
+  const dir = mkdtempSync(join(tmpdir(), "casement-tmpfs-"));
+  execFileSync("mount", ["-t", "tmpfs", "-o", `${options.readOnly ? "ro," : ""}size=${size},mode=700`, "tmpfs", dir]);
+  if (options.free !== undefined) {
+    const { bavail, bsize } = statfsSync(dir);
+    writeFileSync(join(dir, "fill"), Buffer.alloc(bavail * bsize - options.free));
+  }
+  return dir;
+}
+
+/** Lazily: a process left behind may still hold it. */
+const unmount = (dir: string) => execFileSync("umount", ["-l", dir]);
+
+/** Mounting a tmpfs takes root (or a container that allows it); the tests that need one say so. */
+const NO_TMPFS = (() => {
+  try {
+    unmount(tmpfs("64k"));
+    return false;
+  } catch (error) {
+    return `no tmpfs can be mounted here: ${String(error).split("\n")[0]}`;
+  }
+})();
+
+/**
+ * The live processes of a run: those whose environment has the run's mark (WebKit's helpers and
+ * bwrap keep the app's environment), and their descendants; an orphan has lost its parent but
+ * not its environment.
+ */
+function processesOf(mark: string): string[] {
+  const procs = readdirSync("/proc").filter((name) => /^\d+$/.test(name));
+  const read = (path: string) => {
+    try {
+      return readFileSync(path, "latin1");
+    } catch {
+      return "";
+    }
+  };
+  const stat = new Map(procs.map((pid) => [pid, /^\d+ \((.*)\) (\S) (\d+)/s.exec(read(`/proc/${pid}/stat`))]));
+  const marked = new Set(procs.filter((pid) => read(`/proc/${pid}/environ`).split("\0").includes(mark)));
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const [pid, fields] of stat) {
+      if (fields && !marked.has(pid) && marked.has(fields[3]!)) {
+        marked.add(pid);
+        grew = true;
+      }
+    }
+  }
+  // A zombie is gone already: only its exit status waits for a parent.
+  return [...marked].filter((pid) => stat.get(pid) && stat.get(pid)![2] !== "Z").map((pid) => `${pid} ${stat.get(pid)![1]}`);
+}
 
 describe("bad input and a bare desktop in the real app", () => {
   const fx = useDesktop({ demo: true });
@@ -85,6 +140,65 @@ describe("bad input and a bare desktop in the real app", () => {
       const line = breakIt(xdg);
       const ended = await runToEnd(join(dir, "run"), [], fx.desktop.env({ XDG_DATA_HOME: xdg.data, XDG_CONFIG_HOME: xdg.config, XDG_CACHE_HOME: xdg.cache }));
       assert.deepEqual([ended.code, ended.signal, ended.stderr], [1, null, `the app's ${line}\n`], what);
+    }
+  });
+
+  it("ends with one line, and leaves no process behind, when WebKit's sandbox has no room in the runtime folder", { skip: NO_TMPFS }, async () => {
+    const dir = await buildApp({ ...BASE_SETTINGS, app_url: fx.demo.url }, ["--app-id", APP_ID]);
+    // Room for a small file or two, not for what the sandbox writes before the first page.
+    const cases: ReadonlyArray<{ what: string; make: () => string; fault: string }> = [
+      { what: "filled to the last block", make: () => tmpfs("64k", { free: 0 }), fault: "is full" },
+      { what: "two pages left", make: () => tmpfs("64k", { free: 2 * 4096 }), fault: "is full" },
+      { what: "read-only", make: () => tmpfs("64k", { readOnly: true }), fault: "is not writable" },
+    ];
+    for (const { what, make, fault } of cases) {
+      const runtime = make();
+      const mark = `CASEMENT_TEST_RUN=${randomUUID()}`;
+      const [name, value] = mark.split("=") as [string, string];
+      try {
+        const ended = await runToEnd(join(dir, "run"), [], fx.desktop.env({ XDG_RUNTIME_DIR: runtime, [name]: value }));
+        assert.deepEqual([ended.code, ended.signal, ended.stderr], [1, null, `the runtime folder (XDG_RUNTIME_DIR) cannot be used: ${runtime} ${fault}\n`], what);
+        // Left behind, the D-Bus proxy's or the web process's bwrap stays for good.
+        const left = await waitFor(`the run's processes gone (${what})`, 10_000, () => (processesOf(mark).length === 0 ? [] : undefined)).catch(() => processesOf(mark));
+        assert.deepEqual(left, [], what);
+      } finally {
+        unmount(runtime);
+      }
+    }
+  });
+
+  it("tells the user when little room is left for the site's data, and starts all the same", { skip: NO_TMPFS }, async () => {
+    const colour = "00897b";
+    fx.demo.route((_req, res, path) => {
+      if (path !== "/low-disk.html") return false;
+      res.writeHead(200, { "content-type": "text/html" }).end(`<body style="background:#${colour}"><script src="/signal.js"></script></body>`);
+      return true;
+    });
+    const message = "Little room is left on the disk: the site's data may not be saved.";
+    const cases: ReadonlyArray<{ size: string; told: boolean }> = [
+      { size: "1m", told: true },
+      { size: "256m", told: false },
+    ];
+    for (const { size, told } of cases) {
+      const data = tmpfs(size);
+      const runId = `low-disk-${size}`;
+      try {
+        await fx.withApp({ app_url: `${fx.demo.url}low-disk.html?run=${runId}` }, async () => {
+          // The message shows for 4 seconds from the core's start, before the page has loaded: it
+          // is looked for from the app's start until it shows, or until the page shows without it.
+          let pageShown = false;
+          const seen = waitFor(`the message, or the page without it (${size})`, 30_000, async () => {
+            const now = (await labels(fx.desktop)).includes(message);
+            return now || (pageShown && !told) ? now : undefined;
+          }).catch((error: Error) => error.message);
+          await fx.demo.waitForSignal((s) => s.event === "load" && s.params.run === runId);
+          await fx.desktop.waitForPixel(REGION.pageLower, colour);
+          pageShown = true;
+          assert.equal(await seen, told, `a ${size} data folder`);
+        }, { env: { XDG_DATA_HOME: data } });
+      } finally {
+        unmount(data);
+      }
     }
   });
 
