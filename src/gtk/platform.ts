@@ -29,9 +29,9 @@ import { WindowSystemUi } from "./adapters/system_ui.ts";
 import { WindowUi } from "./adapters/ui.ts";
 import { benchFolder, benchProbeWanted, installBenchProbe } from "./bench_probe.ts";
 import { ICON_FONT_FAMILY } from "./fonts.ts";
-import { menuCommands, pageFacts } from "./menu_commands.ts";
+import { menuCommands, pageFacts } from "./menu/menu_commands.ts";
 import { type AppDirs, freeBytes } from "./paths.ts";
-import { PrimaryMenu } from "./primary_menu.ts";
+import { PrimaryMenu } from "./menu/primary_menu.ts";
 import { installPushCommand } from "./push/command_line.ts";
 import { PostedNotifications } from "./push/posted.ts";
 import { LocalPush } from "./push/push_layer.ts";
@@ -46,7 +46,7 @@ import { createNetworkSession } from "./web_view/session.ts";
 import { SessionCookies } from "./web_view/session_cookies.ts";
 import { WebViews } from "./web_view/web_views.ts";
 import { type ZoomStep, zoomKey } from "./web_view/zoom.ts";
-import { focusedWebView, installWindowKeys } from "./window_keys.ts";
+import { focusedWebView, installWindowKeys } from "./menu/window_keys.ts";
 import { WindowStateFile } from "./window_state.ts";
 
 export interface PlatformOptions {

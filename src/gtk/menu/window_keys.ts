@@ -7,8 +7,8 @@
 import Gdk from "gi://Gdk?version=4.0";
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
-import { type Command, keysOf } from "../core/primary_menu.ts";
-import { KEPT_BY_WEBKIT, onPageKeys } from "./web_view/page_keys.ts";
+import { type Command, keysOf } from "../../core/primary_menu.ts";
+import { KEPT_BY_WEBKIT, onPageKeys } from "../web_view/page_keys.ts";
 
 /** Every command of the table: one added there fails to compile until it has a handler. */
 export type CommandHandlers = Readonly<Record<Command, () => void>>;
