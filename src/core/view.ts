@@ -188,11 +188,6 @@ export interface BottomBarNode {
   readonly itemColor: Argb;
 }
 
-/** Takes no room and lets every touch through. */
-export interface EmptyNode {
-  readonly kind: "empty";
-}
-
 /**
  * The web view. The host creates the platform view once per key and never
  * reloads it on a rebuild; later trees only refresh the event handlers.
@@ -225,5 +220,4 @@ export type ViewNode =
   | BoxNode
   | SpinnerNode
   | SafeAreaNode
-  | EmptyNode
   | WebViewNode;

@@ -283,7 +283,6 @@ export class FakePlatform implements Platform {
     enterImmersiveMode: async () => void this.calls.push("systemUi.immersive"),
     lockOrientation: async (orientation: Orientation) => void this.calls.push(`systemUi.orientation ${orientation}`),
     setStatusBarStyle: async (style: StatusBarStyle) => void this.calls.push(`systemUi.statusBar ${style.color.toString(16)} ${style.iconBrightness}`),
-    blockScreenshots: async () => void this.calls.push("systemUi.blockScreenshots"),
   };
 
   readonly assets = {

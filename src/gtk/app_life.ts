@@ -1,5 +1,6 @@
 // When the app has a window, when it runs without one, and when it ends. The process is single
-// instance: a second start hands its link or push message to the first over the session bus.
+// instance: a second start hands its link or push message to the first over the session bus. The
+// first show makes the window (platform.ts) and starts the core in it.
 // A notification the app posted can be opened only while the process lives, so the process stays
 // while one is open: closing the window then hides it, and a push message that arrives with no
 // app running starts the app without a window. Every request to close the window first asks the
@@ -7,16 +8,11 @@
 import Gdk from "gi://Gdk?version=4.0";
 import type Gtk from "gi://Gtk?version=4.0";
 import type { AppFrame } from "../core/app_frame.ts";
+import { main } from "../core/main.ts";
+import type { SettingsTable } from "../core/settings_table.ts";
 import type { CasementApplication } from "./application.ts";
-import { DesktopNotifications } from "./adapters/notifications.ts";
-import { LinkDelivery } from "./adapters/deep_links.ts";
 import { mayCloseWithDownloads, type RunningDownloads } from "./downloads_question.ts";
-import type { AppDirs } from "./paths.ts";
-import { installPushCommand } from "./push/command_line.ts";
-import { PostedNotifications } from "./push/posted.ts";
-import { LocalPush } from "./push/push_layer.ts";
-import { InstallationToken } from "./push/token.ts";
-import { UnifiedPush } from "./push/unified_push.ts";
+import type { HostPlatform } from "./platform.ts";
 
 /** none: no window yet; running: the core runs in the window (shown or hidden); ended: its routes are gone. */
 type UiState = "none" | "running" | "ended";
@@ -44,64 +40,70 @@ function stepFailed(error: unknown): boolean {
 }
 
 export class AppLife {
-  readonly posted: PostedNotifications;
-  readonly push: LocalPush;
-  readonly notifications: DesktopNotifications;
-  readonly links = new LinkDelivery();
   private ui: UiState = "none";
   private window: Gtk.Window | null = null;
+  private downloads: RunningDownloads | null = null;
   private frame: AppFrame | null = null;
   /** The window was hidden instead of closed, because a notification was still open. */
   private waiting = false;
   /** A close request is going through its steps; another one meanwhile is the same request. */
   private closing = false;
 
-  /**
-   * `push`: the build's push module is configured, with the app's name; null when it is not.
-   * `startUi` makes the window and starts the core in it, calling attach() and then started().
-   */
+  /** `table`: the build's settings, which the core starts from. */
   constructor(
     private readonly app: CasementApplication,
-    dirs: AppDirs,
-    push: { readonly description: string } | null,
-    private readonly startUi: () => void,
+    private readonly platform: HostPlatform,
+    private readonly table: SettingsTable,
   ) {
-    this.posted = new PostedNotifications(app);
-    const token = new InstallationToken(dirs.data);
-    const unified = push && new UnifiedPush({ appId: app.application_id!, description: push.description, token, dataDir: dirs.data, receive: (text) => this.push.receive(text) });
-    this.push = new LocalPush(app, this.posted, unified ?? token, push !== null);
-    if (unified) {
-      app.busObjects.push(unified);
-      // Every start of the app's own process registers; a process that hands over to it does not.
-      app.connect("startup", () => unified.register());
-    }
-    this.push.host = {
+    const { push, posted } = platform;
+    push.host = {
       inForeground: () => this.ui === "running" && this.window !== null && this.window.get_visible() && !isMinimised(this.window),
       opened: (message) => {
         if (this.ui === "running") {
           this.show(null);
-          this.push.openedWhileRunning(message);
+          push.openedWhileRunning(message);
         } else {
-          this.push.launchedBy(message);
+          push.launchedBy(message);
           this.show(null);
         }
       },
     };
-    this.notifications = new DesktopNotifications(this.posted, dirs.cache, (deliver) => {
+    platform.notifications.tapped = (deliver) => {
       // Taps reach the core that posted them; there is none before the first window.
       if (this.ui === "none") return;
       deliver();
       this.show(null);
-    });
-    this.posted.onSettled(() => {
+    };
+    posted.onSettled(() => {
       if (this.waiting) app.quit();
     });
-    installPushCommand(app, push !== null);
   }
 
-  /** The window start-up made; every request to close it goes through the close sequence. */
-  attach(win: Gtk.Window, questions: CloseQuestions): void {
+  /** Makes the window and starts the core in it. */
+  private start(): void {
+    const shown = this.platform.openWindow({ frame: () => this.frame, show: () => this.show(null), exit: () => this.exit() });
+    this.attach(shown.window, shown.closeQuestions);
+    this.app.hold();
+    // The last run's session cookies are back before the first page asks for them.
+    const ready = shown.restoreCookies().then(() => main(shown.platform, this.table, shown.startFacts()));
+    ready.then(
+      (started) => {
+        this.frame = started;
+        shown.started();
+        this.app.release();
+      },
+      (error: unknown) => {
+        printerr(`start-up failed: ${error instanceof Error ? error.message : String(error)}`);
+        this.app.release();
+        this.app.quit();
+      },
+    );
+  }
+
+  /** Every request to close the window goes through the close sequence. */
+  private attach(win: Gtk.Window, questions: CloseQuestions): void {
     this.window = win;
+    this.downloads = questions.downloads;
     this.ui = "running";
     // The close sequence, in this order; each step may keep the window.
     const { downloads } = questions;
@@ -121,12 +123,8 @@ export class AppLife {
     } finally {
       this.closing = false;
     }
-    if (this.posted.count === 0) win.destroy();
+    if (this.platform.posted.count === 0) win.destroy();
     else this.hide();
-  }
-
-  started(frame: AppFrame): void {
-    this.frame = frame;
   }
 
   /** Activation, a link, or an opened notification: the window, made or shown again. */
@@ -134,30 +132,35 @@ export class AppLife {
     this.waiting = false;
     switch (this.ui) {
       case "none":
-        this.links.startWith(link);
-        this.startUi();
+        this.platform.links.startWith(link);
+        this.start();
         return;
       case "ended":
         // Shown again in this process: the routes start over at the home screen.
-        this.links.startWith(link);
+        this.platform.links.startWith(link);
         this.ui = "running";
         this.window?.present();
         this.frame?.start("/home");
         return;
       case "running":
         this.window?.present();
-        if (link) this.links.deliver(link);
+        if (link) this.platform.links.deliver(link);
     }
   }
 
   /** The route stack is empty. */
   exit(): void {
-    if (this.posted.count === 0) {
+    if (this.platform.posted.count === 0) {
       this.app.quit();
       return;
     }
     this.ui = "ended";
     this.hide();
+  }
+
+  /** Ends the app as closing its window does, without asking: running downloads stop and leave nothing behind. */
+  terminate(): void {
+    void Promise.resolve(this.downloads?.stopAll()).finally(() => this.app.quit());
   }
 
   private hide(): void {

@@ -9,28 +9,43 @@ import { tableWith } from "./helpers.ts";
 
 export type Overrides = Partial<Record<SettingKey, string>>;
 
-/** Every node of a tree, depth first, parents before children. */
-export function nodes(node: ViewNode | null): ViewNode[] {
-  if (!node) return [];
-  const children: (ViewNode | null)[] = [];
+/** The nodes a node holds, in order; every kind is named, so a new one fails to compile here. */
+function childrenOf(node: ViewNode): (ViewNode | null)[] {
   switch (node.kind) {
     case "scaffold":
-      children.push(node.topBar, node.drawer, node.bottomBar, node.body);
-      break;
+      return [node.topBar, node.drawer, node.bottomBar, node.body];
     case "stack":
     case "column":
-      children.push(...node.children);
-      break;
+      return [...node.children];
     case "center":
     case "expanded":
     case "safeArea":
-      children.push(node.child);
-      break;
     case "box":
-      children.push(node.child);
-      break;
+      return [node.child];
+    case "statusStrip":
+    case "topBar":
+    case "drawer":
+    case "bottomBar":
+    case "image":
+    case "text":
+    case "icon":
+    case "button":
+    case "spinner":
+    case "webView":
+      return [];
+    default:
+      return unknownKind(node);
   }
-  return [node, ...children.flatMap(nodes)];
+}
+
+function unknownKind(node: never): never {
+  throw new Error(`no walk for ${JSON.stringify(node)}`);
+}
+
+/** Every node of a tree, depth first, parents before children. */
+export function nodes(node: ViewNode | null): ViewNode[] {
+  if (!node) return [];
+  return [node, ...childrenOf(node).flatMap(nodes)];
 }
 
 export function find<K extends ViewNode["kind"]>(tree: ViewNode, kind: K): Extract<ViewNode, { kind: K }>[] {

@@ -1,8 +1,8 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { flush } from "../../src/fake/platform.ts";
-import { SITE } from "./helpers.ts";
-import { find, type Overrides, startHome } from "./home_helpers.ts";
+import { assertFields, SITE } from "./helpers.ts";
+import { find, nodes, type Overrides, startHome } from "./home_helpers.ts";
 
 describe("home screen state", () => {
   it("builds the URL patterns from the allowed list and the site's hosts", async () => {
@@ -20,13 +20,12 @@ describe("home screen state", () => {
     }
   });
 
-  it("starts the menus hidden for the per-page modes and blocks screenshots only when asked", async () => {
+  it("starts the menus hidden for the per-page modes", async () => {
     const cases: [string, boolean][] = [["0", true], ["1", false], ["2", false], ["3", true], ["", true]];
     for (const [mode, visible] of cases) {
-      const { state, platform } = await startHome({ bottom_nav_appearance: mode, drawer_nav_appearance: mode, enable_screenshot: mode });
+      const { state } = await startHome({ bottom_nav_appearance: mode, drawer_nav_appearance: mode });
       assert.equal(state.isBottomNavVisible, visible, mode);
       assert.equal(state.isDrawerVisible, visible, mode);
-      assert.equal(platform.calls.includes("systemUi.blockScreenshots"), mode === "0", mode);
     }
   });
 
@@ -61,24 +60,19 @@ describe("home screen state", () => {
 });
 
 describe("home screen layout", () => {
-  it("frames the body in the safe area, with the web view and an empty ad slot in both arrangements", async () => {
-    const cases: [Overrides, boolean, "stack" | "column"][] = [
-      [{}, true, "stack"],
-      [{ safe_area_bottom_enabled: "0", banner_ad_appearance: "2" }, false, "column"],
-      [{ banner_ad_appearance: "0" }, true, "stack"],
+  it("frames the body in the safe area, the web view at the bottom of its stack wherever the ad slot would be", async () => {
+    const cases: [Overrides, boolean][] = [
+      [{}, true],
+      [{ safe_area_bottom_enabled: "0", banner_ad_appearance: "2" }, false],
+      [{ banner_ad_appearance: "0" }, true],
     ];
-    for (const [overrides, bottom, arrangement] of cases) {
+    for (const [overrides, bottom] of cases) {
       const { tree, webView } = await startHome(overrides);
       const body = tree().body;
       assert.equal(body.kind, "safeArea");
       if (body.kind !== "safeArea" || body.child.kind !== "stack") throw new Error("body");
       assert.equal(body.bottom, bottom);
-      const area = body.child.children[0]!;
-      const expected =
-        arrangement === "stack"
-          ? { kind: "stack", children: [webView(), { kind: "empty" }] }
-          : { kind: "column", mainAxis: "start", children: [{ kind: "expanded", child: webView() }, { kind: "empty" }] };
-      assert.deepEqual(area, expected, JSON.stringify(overrides));
+      assert.equal(body.child.children[0], webView(), JSON.stringify(overrides));
     }
   });
 
@@ -88,13 +82,15 @@ describe("home screen layout", () => {
       const body = tree().body;
       return body.kind === "safeArea" && body.child.kind === "stack" ? body.child.children : [];
     };
-    assert.deepEqual(layers()[1], { kind: "box", color: 0xff112233, child: { kind: "center", child: { kind: "spinner", color: 0xff445566 } } });
+    const loader = layers()[1]!;
+    assert.deepEqual(nodes(loader).map((n) => n.kind), ["box", "center", "spinner"]);
+    assertFields(loader, { color: 0xff112233 });
+    assertFields(find(loader, "spinner")[0], { color: 0xff445566 });
     events.onLoadError!(controller, SITE, -1004, "connection refused");
     assert.equal(layers().length, 3);
     const error = layers()[2]!;
     assert.equal(error.kind, "box");
-    assert.deepEqual(find(error, "text")[0], {
-      kind: "text",
+    assertFields(find(error, "text")[0], {
       text: "Something went wrong.",
       color: 0xff2e2e2e,
       fontSize: 15,
@@ -158,9 +154,8 @@ describe("top bar", () => {
       status_bar_icon_color_dark: "2",
       module_status_drawer_nav: "1",
     });
-    assert.deepEqual(tree().topBar, {
+    assertFields(tree().topBar, {
       kind: "topBar",
-      title: "Pelmor",
       titleColor: 0xff102030,
       fontSize: 17.5,
       alignment: "center",

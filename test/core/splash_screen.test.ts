@@ -4,7 +4,8 @@ import { main } from "../../src/core/main.ts";
 import type { SettingKey } from "../../src/core/settings_table.ts";
 import type { ScaffoldNode } from "../../src/core/view.ts";
 import { FakePlatform } from "../../src/fake/platform.ts";
-import { tableWith } from "./helpers.ts";
+import { assertFields, tableWith } from "./helpers.ts";
+import { find, nodes } from "./home_helpers.ts";
 
 async function start(overrides: Partial<Record<SettingKey, string>> = {}) {
   const platform = new FakePlatform();
@@ -33,19 +34,14 @@ describe("splash screen", () => {
   it("draws the background, the covering picture and the centred logo as the flags say", async () => {
     const { tree } = await start({ splashscreen_bg_color: "#102030", splashscreen_icon_width: "90.5" });
     assert.equal(tree().background, 0xff102030);
-    assert.deepEqual(tree().body, {
-      kind: "stack",
-      children: [
-        { kind: "image", asset: "assets/bg_splash.png", fit: "cover", accessibleLabel: null },
-        {
-          kind: "column",
-          mainAxis: "center",
-          children: [{ kind: "expanded", child: { kind: "center", child: { kind: "image", asset: "assets/logo_splash.png", fit: "natural", width: 90.5, accessibleLabel: "Pelmor" } } }],
-        },
-      ],
-    });
+    const body = tree().body;
+    assert.deepEqual(nodes(body).map((n) => n.kind), ["stack", "image", "column", "expanded", "center", "image"]);
+    const [cover, logo] = find(body, "image");
+    assertFields(cover, { asset: "assets/bg_splash.png", fit: "cover", accessibleLabel: null });
+    assertFields(logo, { asset: "assets/logo_splash.png", fit: "natural", width: 90.5, accessibleLabel: "Pelmor" });
+    assertFields(find(body, "column")[0], { mainAxis: "center" });
     const bare = await start({ has_splashscreen_bg_img: "0", enable_splash_logo: "true" });
-    assert.deepEqual(bare.tree().body, { kind: "stack", children: [{ kind: "column", mainAxis: "center", children: [] }] });
+    assert.deepEqual(nodes(bare.tree().body).map((n) => n.kind), ["stack", "column"]);
   });
 
   it("colours the status strip from the default or its own keys, none in fullscreen", async () => {

@@ -81,9 +81,8 @@ class State implements HomeScreenState {
     return controller.reload();
   }
 
-  async disableScreenshot(): Promise<void> {
-    await this.platform.systemUi.blockScreenshots();
-  }
+  /** X11 and most compositors offer apps no way to keep their window out of screenshots. */
+  async disableScreenshot(): Promise<void> {}
 
   checkForDeeplink(): Promise<void> {
     return checkForDeeplink(this);

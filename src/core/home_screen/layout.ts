@@ -1,8 +1,8 @@
 // The home screen's frame: chrome slots (empty while an element of the page fills the screen), the
-// web view area with its (empty) ad slot, and the loader and error overlays, error above loader.
+// web view, and the loader and error overlays, error above loader.
 import { detach } from "../port_calls/detach.ts";
 import { colorSetting } from "../text/setting_values.ts";
-import { isOn, mode } from "../settings_table.ts";
+import { isOn } from "../settings_table.ts";
 import type { ViewNode } from "../view.ts";
 import type { HomeScreenState } from "./state.ts";
 import { bottomNavView, drawerNavView } from "./menus.ts";
@@ -10,7 +10,8 @@ import { appBarView, windowTitle } from "./top_bar.ts";
 import { myWebView } from "./web_view_wiring.ts";
 
 export function buildHomeScreen(state: HomeScreenState): ViewNode {
-  const layers: ViewNode[] = [mode(state.settings, "banner_ad_appearance") === "belowWebView" ? adsBelowWebView(state) : adsOverWebView(state)];
+  // No banner ad is drawn on the desktop: over or below the web view, its slot would stay empty.
+  const layers: ViewNode[] = [myWebView(state)];
   if (state.isLoading) layers.push(loaderOverlay(state));
   if (state.hasError) layers.push(errorOverlay(state));
   const chrome = !state.isElementFullscreen;
@@ -23,22 +24,6 @@ export function buildHomeScreen(state: HomeScreenState): ViewNode {
     bottomBar: chrome ? bottomNavView(state) : null,
     body: { kind: "safeArea", bottom: isOn(state.settings, "safe_area_bottom_enabled"), child: { kind: "stack", children: layers } },
   };
-}
-
-/** The web view filling the area, the ad slot over it (it draws nothing and lets touches through). */
-export function adsOverWebView(state: HomeScreenState): ViewNode {
-  return { kind: "stack", children: [myWebView(state), adSlot()] };
-}
-
-/** The web view taking all the height, the ad slot below it (it takes no height). */
-export function adsBelowWebView(state: HomeScreenState): ViewNode {
-  return { kind: "column", mainAxis: "start", children: [{ kind: "expanded", child: myWebView(state) }, adSlot()] };
-}
-
-// No ad is shown: the slot stays empty in both arrangements, so it is a bare empty node
-// (a centring wrapper around nothing would only give a host a layer that catches touches).
-function adSlot(): ViewNode {
-  return { kind: "empty" };
 }
 
 function loaderOverlay(state: HomeScreenState): ViewNode {

@@ -46,15 +46,8 @@ export function drawerNavViewAppearanceControl(state: HomeScreenState, url: stri
   applyMenuRule(state, MENU_RULES.drawer, url);
 }
 
-/** No banner is drawn: the rule computes its match and keeps it nowhere; its one effect is the rebuild. */
-export function bannerAdViewAppearanceControl(state: HomeScreenState, url: string | null): void {
-  const { settings } = state;
-  if (!isOn(settings, "module_status_admob") || !isOn(settings, "is_admob_setup_done") || settings.banner_ad_unit_id === "") return;
-  if (mode(settings, "banner_ad_visibility") === "everywhere") return;
-  const fragments = list(settings, "banner_ad_visibility_urls");
-  if (fragments.length === 0) return;
-  state.setState(() => void matchesAnyFragment(url, fragments));
-}
+/** No banner ad is drawn on the desktop, so its per-page rule has nothing to decide. */
+export function bannerAdViewAppearanceControl(_state: HomeScreenState, _url: string | null): void {}
 
 /** The rules the load stop runs, in their order. */
 export const PAGE_RULES: readonly ((state: HomeScreenState, url: string | null) => void)[] = [bottomNavViewAppearanceControl, drawerNavViewAppearanceControl, bannerAdViewAppearanceControl];

@@ -12,6 +12,4 @@ export interface SystemUi {
   enterImmersiveMode(): Promise<void>;
   lockOrientation(orientation: Orientation): Promise<void>;
   setStatusBarStyle(style: StatusBarStyle): Promise<void>;
-  /** Completes when the platform has applied it. */
-  blockScreenshots(): Promise<void>;
 }

@@ -49,7 +49,7 @@ export interface Answer {
   /** The bytes written so far, read while writeInto runs. */
   bytesWritten(): number;
   /** Lets it go unread. */
-  drop(): void;
+  discard(): void;
 }
 
 /** The transfers under way, each into its task's folder. */
@@ -138,7 +138,7 @@ export class Transfers {
         return output.splice_async(source, flags, GLib.PRIORITY_DEFAULT, cancel);
       },
       bytesWritten: () => (output && !output.is_closed() ? output.tell() : 0),
-      drop: () => void input.close_async(GLib.PRIORITY_DEFAULT, null).catch(() => {}),
+      discard: () => void input.close_async(GLib.PRIORITY_DEFAULT, null).catch(() => {}),
     };
   }
 }
@@ -177,7 +177,7 @@ export function removePartialFiles(dir: string, prefix?: string): void {
 async function save(dir: string, name: string, answer: Answer, run: Running, progress: (p: number) => void): Promise<Attempt> {
   const code = answer.status;
   if (code < 200 || code > 299) {
-    answer.drop();
+    answer.discard();
     if (code === 404 || code === 410) return "notFound";
     return { retry: answer.repeatable && (code >= 500 || code === 408 || code === 429), reason: `HTTP ${code}`, failure: "unreachable" };
   }
@@ -193,7 +193,7 @@ async function save(dir: string, name: string, answer: Answer, run: Running, pro
     await partial.move_async(Gio.File.new_for_path(GLib.build_filenamev([dir, name])), Gio.FileCopyFlags.NONE, GLib.PRIORITY_DEFAULT, null, null);
     return "complete";
   } catch (error) {
-    answer.drop();
+    answer.discard();
     await deleteQuietly(partial);
     return run.cancellable.is_cancelled() ? "canceled" : { retry: answer.repeatable, reason: messageOf(error), failure: writeFailureOf(error) ?? "unreachable" };
   } finally {

@@ -12,12 +12,12 @@ const URGENCY: Readonly<Record<NotificationLevel, 0 | 1>> = { high: 1, default: 
 export class DesktopNotifications implements LocalNotifications {
   private onTap: ((payload: string | null) => void) | null = null;
   private readonly pictureDir: string;
+  /** Runs on each tap with the call of the tap callback, so the host can show its window around it. */
+  tapped: ((deliver: () => void) => void) | null = null;
 
-  /** `tapped` runs on each tap with the call of the tap callback, so the host can show its window around it. */
   constructor(
     private readonly posted: PostedNotifications,
     cacheDir: string,
-    private readonly tapped: (deliver: () => void) => void,
   ) {
     this.pictureDir = GLib.build_filenamev([cacheDir, "notifications"]);
   }
@@ -39,7 +39,7 @@ export class DesktopNotifications implements LocalNotifications {
       content,
       () => {
         const onTap = this.onTap;
-        this.tapped(() => onTap?.(payload));
+        this.tapped?.(() => onTap?.(payload));
       },
       () => this.removePicture(id),
     );

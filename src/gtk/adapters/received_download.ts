@@ -46,10 +46,6 @@ export class ReceivedDownload implements ReceivedResponse, Answer {
     return this.download.get_received_data_length();
   }
 
-  drop(): void {
-    this.discard();
-  }
-
   discard(): void {
     if (!this.held) return;
     this.held = false;

@@ -27,7 +27,4 @@ export class WindowSystemUi implements SystemUi {
 
   /** The status strip is drawn by the screens themselves (the window's title area). */
   async setStatusBarStyle(): Promise<void> {}
-
-  /** X11 and most compositors offer apps no way to keep their window out of screenshots. */
-  async blockScreenshots(): Promise<void> {}
 }

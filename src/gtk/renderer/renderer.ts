@@ -10,7 +10,6 @@ import { button } from "./nodes/button.ts";
 import { center } from "./nodes/center.ts";
 import { column } from "./nodes/column.ts";
 import { drawer } from "./nodes/drawer.ts";
-import { empty } from "./nodes/empty.ts";
 import { expanded } from "./nodes/expanded.ts";
 import { icon } from "./nodes/icon.ts";
 import { image } from "./nodes/image.ts";
@@ -57,7 +56,6 @@ const KINDS: { readonly [K in ViewNode["kind"]]: Registered<Extract<ViewNode, { 
   button,
   box,
   spinner,
-  empty,
   webView,
 };
 

@@ -1,16 +1,16 @@
 // What each primary-menu command does here, on the main web view and the window.
 import GLib from "gi://GLib";
 import type Gtk from "gi://Gtk?version=4.0";
-import type { Ui } from "../core/platform/index.ts";
-import type { PageFacts } from "../core/primary_menu.ts";
-import type { Settings } from "../core/settings_table.ts";
-import type { DesktopPermissions } from "./adapters/permissions.ts";
-import { desktopLauncher } from "./adapters/launcher.ts";
+import type { Ui } from "../../core/platform/index.ts";
+import type { PageFacts } from "../../core/primary_menu.ts";
+import type { Settings } from "../../core/settings_table.ts";
+import type { DesktopPermissions } from "../adapters/permissions.ts";
+import { desktopLauncher } from "../adapters/launcher.ts";
 import { showAbout, showShortcuts, showSitePermissions } from "./menu_windows.ts";
-import type { AppDirs } from "./paths.ts";
+import type { AppDirs } from "../paths.ts";
 import type { MenuHost } from "./primary_menu.ts";
-import type { WebViews } from "./web_view/web_views.ts";
-import { zoom, type ZoomStep } from "./web_view/zoom.ts";
+import type { WebViews } from "../web_view/web_views.ts";
+import { zoom, type ZoomStep } from "../web_view/zoom.ts";
 
 export interface CommandDeps {
   readonly window: Gtk.Window;

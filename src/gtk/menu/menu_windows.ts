@@ -4,10 +4,10 @@ import Adw from "gi://Adw?version=1";
 import Gdk from "gi://Gdk?version=4.0";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
-import type { PermissionName, PermissionStatus } from "../core/platform/index.ts";
-import { SHORTCUT_GROUPS } from "../core/primary_menu.ts";
-import type { DesktopPermissions, KeptDecision } from "./adapters/permissions.ts";
-import { writePrivateFile } from "./paths.ts";
+import type { PermissionName, PermissionStatus } from "../../core/platform/index.ts";
+import { SHORTCUT_GROUPS } from "../../core/primary_menu.ts";
+import type { DesktopPermissions, KeptDecision } from "../adapters/permissions.ts";
+import { writePrivateFile } from "../paths.ts";
 
 const PERMISSION_NAMES: Readonly<Partial<Record<PermissionName, string>>> = { camera: "Camera", microphone: "Microphone", location: "Location", notification: "Notifications" };
 

@@ -7,7 +7,7 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import GObject from "gi://GObject";
 import Gtk from "gi://Gtk?version=4.0";
-import { type Command, type MenuEntry, type PageFacts, primaryMenu } from "../core/primary_menu.ts";
+import { type Command, type MenuEntry, type PageFacts, primaryMenu } from "../../core/primary_menu.ts";
 
 const GROUP = "menu";
 const ZOOM_ROW = "zoom";

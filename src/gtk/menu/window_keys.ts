@@ -7,10 +7,11 @@
 import Gdk from "gi://Gdk?version=4.0";
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
-import { type Command, keysOf } from "../core/primary_menu.ts";
-import { KEPT_BY_WEBKIT, onPageKeys } from "./web_view/page_keys.ts";
+import { type Command, keysOf } from "../../core/primary_menu.ts";
+import { KEPT_BY_WEBKIT, onPageKeys } from "../web_view/page_keys.ts";
 
-export type CommandHandlers = Partial<Record<Command, () => void>>;
+/** Every command of the table: one added there fails to compile until it has a handler. */
+export type CommandHandlers = Readonly<Record<Command, () => void>>;
 
 /** The web view that has the window's keyboard, if one has. */
 export function focusedWebView(win: Gtk.Window): WebKit.WebView | null {
@@ -73,16 +74,14 @@ function guardTabOutOfPage(win: Gtk.Window): void {
 }
 
 export function installWindowKeys(win: Gtk.Window, handlers: CommandHandlers): void {
-  const bindings = bindingsOf({ ...handlers, close: () => win.close() });
+  const bindings = bindingsOf(handlers);
   win.add_controller(shortcutController(win, bindings));
   onPageKeys(win, (keyval, state) => bindings.find((b) => b.keyval === keyval && b.mods === state)?.run());
   guardTabOutOfPage(win);
-  const back = handlers.back;
-  if (!back) return;
   const mouse = new Gtk.GestureClick({ button: 8, propagation_phase: Gtk.PropagationPhase.CAPTURE });
   mouse.connect("pressed", () => {
     mouse.set_state(Gtk.EventSequenceState.CLAIMED);
-    back();
+    handlers.back();
   });
   win.add_controller(mouse);
 }
