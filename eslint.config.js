@@ -6,9 +6,31 @@ const settingCompared = [
   "BinaryExpression[operator=/^[=!]==?$/]:matches([right.object.name='settings'], [right.object.property.name='settings'])[left.value=/./]",
 ].join(", ");
 
-const runtimeGlobals = ["URL", "URLSearchParams", "fetch", "crypto", "atob", "btoa", "structuredClone", "window", "document", "process", "setTimeout", "setInterval", "console", "Buffer", "require"];
+const runtimeGlobals = [
+  "URL",
+  "URLSearchParams",
+  "fetch",
+  "crypto",
+  "atob",
+  "btoa",
+  "structuredClone",
+  "window",
+  "document",
+  "process",
+  "setTimeout",
+  "setInterval",
+  "console",
+  "Buffer",
+  "require",
+];
 
-const coreImportPatterns = [{ group: ["gi://*", "node:*", "fs", "path", "os", "child_process", "http", "https", "url"], message: "The core reaches the platform only through its ports." }, { group: ["**/gtk/**", "**/fake/**"], message: "The core imports no host." }];
+const coreImportPatterns = [
+  {
+    group: ["gi://*", "node:*", "fs", "path", "os", "child_process", "http", "https", "url"],
+    message: "The core reaches the platform only through its ports.",
+  },
+  { group: ["**/gtk/**", "**/fake/**"], message: "The core imports no host." },
+];
 
 export default tseslint.config(
   { ignores: ["node_modules/", "types/", "out/", ".cache/", "assets/", "demo/site/"] },
@@ -26,7 +48,13 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": ["error", { patterns: coreImportPatterns }],
       "no-restricted-globals": ["error", ...runtimeGlobals.map((name) => ({ name, message: "Not available on every runtime the core runs on; ask a port." }))],
-      "no-restricted-syntax": ["error", { selector: settingCompared, message: "Read a flag with isOn and a mode with mode (settings_table.ts): the schema knows which texts each key acts on." }],
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: settingCompared,
+          message: "Read a flag with isOn and a mode with mode (settings_table.ts): the schema knows which texts each key acts on.",
+        },
+      ],
     },
   },
   {
@@ -34,14 +62,30 @@ export default tseslint.config(
     files: ["src/core/home_screen/**/*.ts"],
     ignores: ["src/core/home_screen/home_screen.ts"],
     rules: {
-      "no-restricted-imports": ["error", { patterns: [...coreImportPatterns, { regex: "(^|/)home_screen/home_screen(\\.ts)?$|^\\./home_screen(\\.ts)?$", message: "A home screen concern takes the state's type from ./state.ts, not the screen." }] }],
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            ...coreImportPatterns,
+            {
+              regex: "(^|/)home_screen/home_screen(\\.ts)?$|^\\./home_screen(\\.ts)?$",
+              message: "A home screen concern takes the state's type from ./state.ts, not the screen.",
+            },
+          ],
+        },
+      ],
     },
   },
   {
     // What a build refuses comes from the core modules the app itself decides with, never a screen.
     files: ["build_tool/**/*.ts"],
     rules: {
-      "no-restricted-imports": ["error", { patterns: [{ group: ["**/core/home_screen/**"], message: "The build tool reads the core's settings, formats and app_identity.ts, not its screens." }] }],
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [{ group: ["**/core/home_screen/**"], message: "The build tool reads the core's settings, formats and app_identity.ts, not its screens." }],
+        },
+      ],
     },
   },
   {
@@ -54,7 +98,15 @@ export default tseslint.config(
   {
     files: ["src/gtk/**/*.ts"],
     rules: {
-      "no-restricted-imports": ["error", { patterns: [{ group: ["node:*"], message: "The GTK host runs on GJS." }, { group: ["**/fake/**"], message: "The shipped app uses real adapters." }] }],
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["node:*"], message: "The GTK host runs on GJS." },
+            { group: ["**/fake/**"], message: "The shipped app uses real adapters." },
+          ],
+        },
+      ],
     },
   },
 );

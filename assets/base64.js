@@ -5,8 +5,12 @@ void (async function () {
   var blob = await (await fetch(address)).blob();
   var dataUrl = await new Promise(function (resolve, reject) {
     var reader = new FileReader();
-    reader.onload = function () { resolve(String(reader.result)); };
-    reader.onerror = function () { reject(reader.error); };
+    reader.onload = function () {
+      resolve(String(reader.result));
+    };
+    reader.onerror = function () {
+      reject(reader.error);
+    };
     reader.readAsDataURL(blob);
   });
   var base64 = dataUrl.slice(dataUrl.indexOf(",") + 1);

@@ -205,18 +205,90 @@ export async function benchDownloads(demo: DemoServer, options: DownloadOptions)
   const of = (pick: (r: DownloadRound) => number) => rounds.map(pick);
   const ratio = (a: (r: DownloadRound) => number, b: (r: DownloadRound) => number) => median(of(a)) / median(of(b));
   const rows: string[][] = [
-    ["curl", summary(of((r) => r.curl), 2), "", ""],
-    ["casement: download link (its own request)", summary(of((r) => r.service), 2), `${ratio((r) => r.service, (r) => r.curl).toFixed(2)}× curl`, summary(of((r) => r.serviceRss), 1)],
-    ["floor: attachment (WebKit's download)", summary(of((r) => r.floor), 2), "", ""],
-    ["casement: attachment (the web view's response)", summary(of((r) => r.attachment), 2), `${ratio((r) => r.attachment, (r) => r.floor).toFixed(2)}× floor`, summary(of((r) => r.attachmentRss), 1)],
-    [`dd ${options.blobMib} MiB`, summary(of((r) => r.dd), 3), "", ""],
-    [`casement: inline save of a ${options.blobMib} MiB blob`, summary(of((r) => r.inline), 2), `${ratio((r) => r.inline, (r) => r.dd).toFixed(1)}× dd`, ""],
+    [
+      "curl",
+      summary(
+        of((r) => r.curl),
+        2,
+      ),
+      "",
+      "",
+    ],
+    [
+      "casement: download link (its own request)",
+      summary(
+        of((r) => r.service),
+        2,
+      ),
+      `${ratio(
+        (r) => r.service,
+        (r) => r.curl,
+      ).toFixed(2)}× curl`,
+      summary(
+        of((r) => r.serviceRss),
+        1,
+      ),
+    ],
+    [
+      "floor: attachment (WebKit's download)",
+      summary(
+        of((r) => r.floor),
+        2,
+      ),
+      "",
+      "",
+    ],
+    [
+      "casement: attachment (the web view's response)",
+      summary(
+        of((r) => r.attachment),
+        2,
+      ),
+      `${ratio(
+        (r) => r.attachment,
+        (r) => r.floor,
+      ).toFixed(2)}× floor`,
+      summary(
+        of((r) => r.attachmentRss),
+        1,
+      ),
+    ],
+    [
+      `dd ${options.blobMib} MiB`,
+      summary(
+        of((r) => r.dd),
+        3,
+      ),
+      "",
+      "",
+    ],
+    [
+      `casement: inline save of a ${options.blobMib} MiB blob`,
+      summary(
+        of((r) => r.inline),
+        2,
+      ),
+      `${ratio(
+        (r) => r.inline,
+        (r) => r.dd,
+      ).toFixed(1)}× dd`,
+      "",
+    ],
   ];
   console.log(table(["", "seconds", "ratio", "app RSS growth (MiB)"], rows));
   const check = (what: string, ok: boolean, detail: string) => console.log(`  goal ${ok ? "met    " : "NOT met"}  ${what}: ${detail}`);
-  const service = ratio((r) => r.service, (r) => r.curl);
-  const attachment = ratio((r) => r.attachment, (r) => r.floor);
-  const inline = ratio((r) => r.inline, (r) => r.dd);
+  const service = ratio(
+    (r) => r.service,
+    (r) => r.curl,
+  );
+  const attachment = ratio(
+    (r) => r.attachment,
+    (r) => r.floor,
+  );
+  const inline = ratio(
+    (r) => r.inline,
+    (r) => r.dd,
+  );
   const growth = Math.max(...of((r) => Math.max(r.serviceRss, r.attachmentRss)));
   check("the download service ≤ 1.2× curl", service <= 1.2, `${service.toFixed(2)}×`);
   check("the attachment path ≤ 1.1× the floor's", attachment <= 1.1, `${attachment.toFixed(2)}×`);

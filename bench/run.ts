@@ -196,7 +196,11 @@ function lastLine(text: string): string {
 }
 
 console.log(
-  `bench: ${cpus().length} cores, load average ${loadavg().map((l) => l.toFixed(1)).join(" ")}; ${rounds} round(s)${warmUp ? " after a discarded warm-up" : ""}; ${steps} and ${longSteps} navigations; memory ${settleMs} ms after load; shader cache: ${caches.join(", ")}`,
+  `bench: ${cpus().length} cores, load average ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(
+      " ",
+    )}; ${rounds} round(s)${warmUp ? " after a discarded warm-up" : ""}; ${steps} and ${longSteps} navigations; memory ${settleMs} ms after load; shader cache: ${caches.join(", ")}`,
 );
 for (const renderer of renderers) {
   for (const shell of shells) {
@@ -271,10 +275,16 @@ for (const renderer of renderers) {
     ["bottom bar toggle: main-loop ms", (b) => median(b.ms), 3],
   ];
   const header = ["", ...shells.map((s) => s.name), ...peers.map((p) => `×${p.name}`)];
-  const body = rows.map(([label, pick, decimals]) => [label, ...shells.map((s) => summary(pick(s.name), decimals)), ...peers.map((p) => ratio(pick("casement"), pick(p.name)))]);
+  const body = rows.map(([label, pick, decimals]) => [
+    label,
+    ...shells.map((s) => summary(pick(s.name), decimals)),
+    ...peers.map((p) => ratio(pick("casement"), pick(p.name))),
+  ]);
   probeRows.forEach(([label, pick, decimals], i) => {
     const part = i < 2 ? "noOp" : "toggle";
-    const values = of("casement").filter((r) => r.probe).map((r) => pick(r.probe![part]));
+    const values = of("casement")
+      .filter((r) => r.probe)
+      .map((r) => pick(r.probe![part]));
     body.push([label, ...shells.map((s) => (s.name === "casement" ? summary(values, decimals) : "")), ...peers.map(() => "")]);
   });
   const loads = shells.flatMap((s) => [...of(s.name), ...warmOf(s.name)].map((r) => r.load1));
@@ -325,7 +335,8 @@ function timingGoals(of: (name: string) => Timing[], what: string): string[] {
   if (!Number.isFinite(ours)) return [];
   const out: string[] = [];
   const floorPage = page("floor");
-  if (Number.isFinite(floorPage)) out.push(goalLine(`page on screen ≤ the floor's${what}`, ours <= floorPage, `${ours.toFixed(0)} ms vs ${floorPage.toFixed(0)} ms`));
+  if (Number.isFinite(floorPage))
+    out.push(goalLine(`page on screen ≤ the floor's${what}`, ours <= floorPage, `${ours.toFixed(0)} ms vs ${floorPage.toFixed(0)} ms`));
   for (const peer of ["MiniBrowser", "Epiphany"]) {
     const theirs = page(peer);
     if (Number.isFinite(theirs)) out.push(goalLine(`page on screen before ${peer}${what}`, ours < theirs, `${ours.toFixed(0)} ms vs ${theirs.toFixed(0)} ms`));
@@ -336,7 +347,11 @@ function timingGoals(of: (name: string) => Timing[], what: string): string[] {
   if (Number.isFinite(window) && Number.isFinite(floorWindow)) {
     const ok = window <= 1.1 * floorWindow || ours - window <= 50;
     out.push(
-      goalLine(`window ≤ 1.1× the floor's, or ≤ 50 ms before its page${what}`, ok, `${window.toFixed(0)} ms, ${(window / floorWindow).toFixed(2)}× the floor's, ${(ours - window).toFixed(0)} ms before its page`),
+      goalLine(
+        `window ≤ 1.1× the floor's, or ≤ 50 ms before its page${what}`,
+        ok,
+        `${window.toFixed(0)} ms, ${(window / floorWindow).toFixed(2)}× the floor's, ${(ours - window).toFixed(0)} ms before its page`,
+      ),
     );
   }
   return out;

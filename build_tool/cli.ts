@@ -111,7 +111,12 @@ async function main(args: string[]): Promise<number> {
   if (assetsDir !== undefined) faults.push(...(await checkAssets(assetsDir)));
   const destination = await checkDestination(outDir);
   if (typeof destination !== "string") faults.push(destination);
-  const debFlags = { deb: values.deb === undefined ? undefined : resolve(base, values.deb), name: values["deb-name"], version: values["deb-version"], maintainer: values["deb-maintainer"] };
+  const debFlags = {
+    deb: values.deb === undefined ? undefined : resolve(base, values.deb),
+    name: values["deb-name"],
+    version: values["deb-version"],
+    maintainer: values["deb-maintainer"],
+  };
   const deb = check.inputs === undefined ? undefined : await checkDeb(debFlags, outDir, check.inputs.appId, check.inputs.table, new Date(buildTime()));
   faults.push(...(deb?.faults ?? []));
   if (faults.length > 0 || check.inputs === undefined) {

@@ -79,10 +79,20 @@ function mailDomain(hostname: string): string | null {
 }
 
 /** The package's options, or the faults of the --deb flags (the file's path absolute, as is outDir). */
-export async function checkDeb(flags: DebFlags, outDir: string, appId: string, table: SettingsTable, now: Date): Promise<{ options?: DebOptions; faults: Fault[] }> {
+export async function checkDeb(
+  flags: DebFlags,
+  outDir: string,
+  appId: string,
+  table: SettingsTable,
+  now: Date,
+): Promise<{ options?: DebOptions; faults: Fault[] }> {
   const faults: Fault[] = [];
   if (flags.deb === undefined) {
-    for (const [flag, value] of [["--deb-name", flags.name], ["--deb-version", flags.version], ["--deb-maintainer", flags.maintainer]] as const) {
+    for (const [flag, value] of [
+      ["--deb-name", flags.name],
+      ["--deb-version", flags.version],
+      ["--deb-maintainer", flags.maintainer],
+    ] as const) {
       if (value !== undefined) faults.push(fault(flag, value, "a package's detail: only with --deb FILE.deb"));
     }
     return { faults };
@@ -99,13 +109,17 @@ export async function checkDeb(flags: DebFlags, outDir: string, appId: string, t
     );
   }
   const version = flags.version ?? defaultVersion(await casementVersion(), now);
-  if (!VERSION.test(version)) faults.push(fault("--deb-version", version, 'a Debian version, as 1.2.0 or 1.2.0-1: digits first, then A-Z a-z 0-9 "." "+" "~" (a "-" only before a revision)'));
+  if (!VERSION.test(version))
+    faults.push(
+      fault("--deb-version", version, 'a Debian version, as 1.2.0 or 1.2.0-1: digits first, then A-Z a-z 0-9 "." "+" "~" (a "-" only before a revision)'),
+    );
   let maintainer = flags.maintainer;
   if (maintainer === undefined) {
     const site = siteOf(settingsFromTable(table));
     const domain = mailDomain(new URL(site.homepage).hostname);
     const person = site.name.replace(/[<>,"\p{Cc}]/gu, "").trim() || site.host;
-    if (domain === null) faults.push(fault("--deb-maintainer", undefined, `"Name <address>": the site's address ${site.host} has no mail domain to give the package one`));
+    if (domain === null)
+      faults.push(fault("--deb-maintainer", undefined, `"Name <address>": the site's address ${site.host} has no mail domain to give the package one`));
     else maintainer = `${person} <webmaster@${domain}>`;
   } else if (!MAINTAINER.test(maintainer)) {
     faults.push(fault("--deb-maintainer", maintainer, '"Name <address>", as "Example Ltd <apps@example.com>" (no "<", ">", "," or quotes in the name)'));
@@ -162,7 +176,10 @@ function changelog(p: PackageText, casement: string): string {
 
 /** A troff text line: no request at its start, backslashes and hyphens as themselves. */
 function roff(text: string): string {
-  return text.replace(/\\/g, "\\e").replace(/-/g, "\\-").replace(/^([.'])/, "\\&$1");
+  return text
+    .replace(/\\/g, "\\e")
+    .replace(/-/g, "\\-")
+    .replace(/^([.'])/, "\\&$1");
 }
 
 function manPage(p: PackageText, casement: string): string {
@@ -223,7 +240,11 @@ async function packageCopyright(packageFolder: string): Promise<string[]> {
   if (license !== "MIT") throw new Error(`the bundled package ${name} is under ${license ?? "no licence"}, which the package's copyright file does not cover`);
   const files = (await readdir(folder)).filter((file) => /^(licen[cs]e|copying)/i.test(file));
   const text = (await Promise.all(files.map((file) => readFile(join(folder, file), "utf8")))).join("\n");
-  const lines = text.split("\n").flatMap((line) => (/^\s*Copyright\s+(\(c\)|©|\d|[A-Z])/.test(line) && !/copyright (notice|holders)/i.test(line) ? [line.trim().replace(/^Copyright\s+(\(c\)\s*)?/, "")] : []));
+  const lines = text
+    .split("\n")
+    .flatMap((line) =>
+      /^\s*Copyright\s+(\(c\)|©|\d|[A-Z])/.test(line) && !/copyright (notice|holders)/i.test(line) ? [line.trim().replace(/^Copyright\s+(\(c\)\s*)?/, "")] : [],
+    );
   return lines.length > 0 ? lines : [`the authors of ${name}`];
 }
 

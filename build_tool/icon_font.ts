@@ -126,7 +126,12 @@ function sfntFamily(sfnt: Buffer): string {
       if (platform !== 3 || encoding !== 1 || names.has(nameId)) continue;
       const start = strings + table.readUInt16BE(rec + 10);
       // UTF-16BE; copy before swapping so the font itself stays untouched.
-      names.set(nameId, Buffer.from(table.subarray(start, start + table.readUInt16BE(rec + 8))).swap16().toString("utf16le"));
+      names.set(
+        nameId,
+        Buffer.from(table.subarray(start, start + table.readUInt16BE(rec + 8)))
+          .swap16()
+          .toString("utf16le"),
+      );
     }
     const family = names.get(16) ?? names.get(1);
     if (family) return family;

@@ -5,7 +5,17 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { LINK_COMMAND_PREFIX, WEB_SCHEMES } from "../src/core/app_identity.ts";
 import { decimalValue, getColorInt, iconFromCode, readInteger, splitList } from "../src/core/text/formats.ts";
-import { buildTable, isOn, isSettingKey, keysOfKind, type NumberRange, SCHEMA, type SettingKey, type SettingsTable, settingsFromTable } from "../src/core/settings_table.ts";
+import {
+  buildTable,
+  isOn,
+  isSettingKey,
+  keysOfKind,
+  type NumberRange,
+  SCHEMA,
+  type SettingKey,
+  type SettingsTable,
+  settingsFromTable,
+} from "../src/core/settings_table.ts";
 
 /** The builder service's address when a build names none; a reserved name, so it never resolves. */
 export const DEFAULT_SERVICE_URL = "https://service.casement.invalid";
@@ -148,7 +158,12 @@ const SCHEME = /^[a-z][a-z0-9+.-]*$/;
 /** The schemes of a list in build_tool/data: one a line, "#" starting a comment line. */
 function schemeList(file: string): ReadonlySet<string> {
   const text = readFileSync(new URL(`./data/${file}`, import.meta.url), "utf8");
-  return new Set(text.split("\n").map((line) => line.trim().toLowerCase()).filter((line) => line !== "" && !line.startsWith("#")));
+  return new Set(
+    text
+      .split("\n")
+      .map((line) => line.trim().toLowerCase())
+      .filter((line) => line !== "" && !line.startsWith("#")),
+  );
 }
 
 /**
@@ -160,15 +175,21 @@ const FOREIGN_SCHEMES: ReadonlySet<string> = new Set([...WEB_SCHEMES, ...schemeL
 /** Why a scheme is not this build's own, or null when it is. Schemes compare case-insensitively. */
 export function schemeFault(scheme: string): string | null {
   const name = scheme.toLowerCase();
-  if (FOREIGN_SCHEMES.has(name)) return `a scheme of this app alone, such as a reverse-DNS name ("com.example.shop"): ${JSON.stringify(name)} is another program's (in IANA's registry of schemes, or one desktop programs claim)`;
-  if (name.startsWith(LINK_COMMAND_PREFIX)) return `a scheme of this app alone, such as a reverse-DNS name ("com.example.shop"): "${LINK_COMMAND_PREFIX}" starts the app's link commands`;
-  if (!SCHEME.test(scheme)) return 'a URI scheme of lowercase letters, digits, "+", "-" and ".", starting with a letter, such as a reverse-DNS name ("com.example.shop")';
+  if (FOREIGN_SCHEMES.has(name))
+    return `a scheme of this app alone, such as a reverse-DNS name ("com.example.shop"): ${JSON.stringify(name)} is another program's (in IANA's registry of schemes, or one desktop programs claim)`;
+  if (name.startsWith(LINK_COMMAND_PREFIX))
+    return `a scheme of this app alone, such as a reverse-DNS name ("com.example.shop"): "${LINK_COMMAND_PREFIX}" starts the app's link commands`;
+  if (!SCHEME.test(scheme))
+    return 'a URI scheme of lowercase letters, digits, "+", "-" and ".", starting with a letter, such as a reverse-DNS name ("com.example.shop")';
   return null;
 }
 
 /** The app id in lower case with "_" as "-" (dots are fine in a scheme), so each build gets its own. */
 export function defaultScheme(appId: string): string {
-  const scheme = appId.toLowerCase().replace(/_/g, "-").replace(/^[^a-z]+/, "");
+  const scheme = appId
+    .toLowerCase()
+    .replace(/_/g, "-")
+    .replace(/^[^a-z]+/, "");
   return schemeFault(scheme) === null ? scheme : "casement";
 }
 
@@ -213,7 +234,13 @@ export function checkBuild(file: Readonly<Record<string, unknown>>, flags: Build
   const appKey = typeof file.app_key === "string" && APP_KEY.test(file.app_key) ? file.app_key : null;
   let appId = flags.appId ?? (appKey === null ? null : defaultAppId(appKey));
   if (flags.appId !== undefined && !isValidAppId(flags.appId)) {
-    faults.push(fault("--app-id", flags.appId, "a reverse-DNS application id: two or more elements of A-Z a-z 0-9 _ - joined by dots, none empty or starting with a digit, at most 255 characters"));
+    faults.push(
+      fault(
+        "--app-id",
+        flags.appId,
+        "a reverse-DNS application id: two or more elements of A-Z a-z 0-9 _ - joined by dots, none empty or starting with a digit, at most 255 characters",
+      ),
+    );
     appId = null;
   }
 

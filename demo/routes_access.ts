@@ -21,7 +21,9 @@ const HEAD = `<meta charset="utf-8"><meta name="viewport" content="width=device-
 <link rel="stylesheet" href="/style.css"><script src="/signal.js"></script>`;
 
 function html(res: ServerResponse, status: number, body: string, headers: Record<string, string | string[]> = {}): true {
-  res.writeHead(status, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store", ...headers }).end(`<!doctype html><html lang="en"><head>${HEAD}</head><body>${body}</body></html>`);
+  res
+    .writeHead(status, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store", ...headers })
+    .end(`<!doctype html><html lang="en"><head>${HEAD}</head><body>${body}</body></html>`);
   return true;
 }
 
@@ -62,9 +64,15 @@ export function installAccessRoutes(demo: Pick<DemoServer, "route">): void {
       const user = basicUser(req);
       // A refusal's page is what the web view shows when the user gives up.
       if (!user) {
-        return html(res, 401, `<h1>Not signed in</h1><script>demoSignal("unauthorized")</script>`, { "www-authenticate": 'Basic realm="Casement demo", charset="UTF-8"' });
+        return html(res, 401, `<h1>Not signed in</h1><script>demoSignal("unauthorized")</script>`, {
+          "www-authenticate": 'Basic realm="Casement demo", charset="UTF-8"',
+        });
       }
-      return html(res, 200, `<h1>Members only</h1><p>Signed in as ${escape(user)}.</p><script>demoSignal("authorized", { user: ${JSON.stringify(user)} })</script>`);
+      return html(
+        res,
+        200,
+        `<h1>Members only</h1><p>Signed in as ${escape(user)}.</p><script>demoSignal("authorized", { user: ${JSON.stringify(user)} })</script>`,
+      );
     }
     if (path === "/upload" && req.method === "POST") {
       // Node's own fetch classes read the multipart body.
@@ -74,7 +82,9 @@ export function installAccessRoutes(demo: Pick<DemoServer, "route">): void {
         res.writeHead(400, { "content-type": "application/json" }).end(JSON.stringify({ error: "no file" }));
         return true;
       }
-      res.writeHead(200, { "content-type": "application/json", "cache-control": "no-store" }).end(JSON.stringify({ name: file.name, size: file.size, text: (await file.text()).slice(0, 200) }));
+      res
+        .writeHead(200, { "content-type": "application/json", "cache-control": "no-store" })
+        .end(JSON.stringify({ name: file.name, size: file.size, text: (await file.text()).slice(0, 200) }));
       return true;
     }
     if (path === "/via") {
@@ -102,7 +112,12 @@ export function installAccessRoutes(demo: Pick<DemoServer, "route">): void {
       // Local storage keeps the run too, and is read back the same way.
       const script = `var stored = localStorage.getItem("${VISIT_COOKIE}") || ""; if (!stored) localStorage.setItem("${VISIT_COOKIE}", ${JSON.stringify(run)});
         demoSignal("cookie", { had: ${JSON.stringify(decodeURIComponent(had))}, session: ${JSON.stringify(decodeURIComponent(session))}, stored: stored });`;
-      return html(res, 200, `<h1>Cookie</h1><p>${had ? `Welcome back (${escape(decodeURIComponent(had))}).` : "First visit."}</p><script>${script}</script>`, headers);
+      return html(
+        res,
+        200,
+        `<h1>Cookie</h1><p>${had ? `Welcome back (${escape(decodeURIComponent(had))}).` : "First visit."}</p><script>${script}</script>`,
+        headers,
+      );
     }
     return false;
   });
@@ -125,7 +140,23 @@ export async function startSelfSignedServer(): Promise<TlsServer> {
   const key = join(dir, "key.pem");
   const cert = join(dir, "cert.pem");
   try {
-    await run("openssl", ["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-keyout", key, "-out", cert, "-days", "1", "-subj", "/CN=127.0.0.1", "-addext", "subjectAltName=IP:127.0.0.1"]);
+    await run("openssl", [
+      "req",
+      "-x509",
+      "-newkey",
+      "rsa:2048",
+      "-nodes",
+      "-keyout",
+      key,
+      "-out",
+      cert,
+      "-days",
+      "1",
+      "-subj",
+      "/CN=127.0.0.1",
+      "-addext",
+      "subjectAltName=IP:127.0.0.1",
+    ]);
     const requests: string[] = [];
     let refused = 0;
     const server = createHttpsServer({ key: readFileSync(key), cert: readFileSync(cert) }, (req, res) => {

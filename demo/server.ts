@@ -65,7 +65,12 @@ export async function startDemoServer(options: { port?: number; host?: string; s
     const path = decodeURIComponent(url.pathname);
     try {
       if (path === "/signal") {
-        const signal: Signal = { event: url.searchParams.get("event") ?? "", params: Object.fromEntries(url.searchParams), headers: req.headers, at: Date.now() };
+        const signal: Signal = {
+          event: url.searchParams.get("event") ?? "",
+          params: Object.fromEntries(url.searchParams),
+          headers: req.headers,
+          at: Date.now(),
+        };
         signals.push(signal);
         for (const waiter of [...waiters]) {
           if (waiter.match(signal)) {

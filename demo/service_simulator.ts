@@ -98,7 +98,12 @@ function html(text: string): string {
 
 function page(sim: ServiceSimulator, note: string): string {
   const rows = sim.requests
-    .map((r) => `<tr><td>${new Date(r.at).toISOString()}</td><td>${html(r.path)}</td><td>${Object.entries(r.params).map(([k, v]) => `<b>${html(k)}</b>=${html(v)}`).join("<br>")}</td></tr>`)
+    .map(
+      (r) =>
+        `<tr><td>${new Date(r.at).toISOString()}</td><td>${html(r.path)}</td><td>${Object.entries(r.params)
+          .map(([k, v]) => `<b>${html(k)}</b>=${html(v)}`)
+          .join("<br>")}</td></tr>`,
+    )
     .join("\n");
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Builder service simulator</title>
@@ -148,7 +153,8 @@ export async function startServiceSimulator(options: { port?: number; target?: P
         const waiter = { match, resolve };
         waiters.add(waiter);
         setTimeout(() => {
-          if (waiters.delete(waiter)) reject(new Error(`no matching service request within ${timeoutMs} ms; got: ${sim.requests.map((r) => r.path).join(", ")}`));
+          if (waiters.delete(waiter))
+            reject(new Error(`no matching service request within ${timeoutMs} ms; got: ${sim.requests.map((r) => r.path).join(", ")}`));
         }, timeoutMs).unref();
       });
     },
@@ -171,7 +177,13 @@ export async function startServiceSimulator(options: { port?: number; target?: P
       const body = pushMessageJson(push);
       if (Buffer.byteLength(body) > MAX_UNIFIED_PUSH_BYTES) throw new Error(`the message is larger than ${MAX_UNIFIED_PUSH_BYTES} bytes`);
       // A push server's redirect is not followed.
-      const response = await fetch(endpoint, { method: "POST", body, headers: { "content-type": "application/json", ttl: "86400" }, redirect: "manual", signal: AbortSignal.timeout(15_000) });
+      const response = await fetch(endpoint, {
+        method: "POST",
+        body,
+        headers: { "content-type": "application/json", ttl: "86400" },
+        redirect: "manual",
+        signal: AbortSignal.timeout(15_000),
+      });
       return response.status;
     },
     close: async () => {

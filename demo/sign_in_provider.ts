@@ -107,13 +107,16 @@ export async function startSignInProvider(options: { host: string; siteOrigin: s
     void (async () => {
       await provider.interactionDetails(req, res);
       if (!login) {
-        page(res, `<h1>Demo ID</h1><p>Sign in to continue to the demo site.</p>
+        page(
+          res,
+          `<h1>Demo ID</h1><p>Sign in to continue to the demo site.</p>
 <form method="post" action="/interaction/${escape(uid!)}/login">
   <input name="login" placeholder="Name" autofocus autocomplete="off">
   <input name="password" type="password" placeholder="Password">
   <button type="submit">Sign in</button>
 </form>
-<a href="/help">Trouble signing in?</a>`);
+<a href="/help">Trouble signing in?</a>`,
+        );
         return;
       }
       const form = await formOf(req);

@@ -18,12 +18,20 @@ mkdirSync(outRoot, { recursive: true });
 const plain = process.argv.includes("--plain");
 const appArgs = process.argv.slice(2).filter((arg) => arg !== "--plain");
 // The provider is another site: listed, as a site owner lists theirs, so that signing in stays in the app.
-const settings = { ...JSON.parse(readFileSync(join(REPO_ROOT, plain ? "demo/plain_settings.json" : "demo/settings.json"), "utf8")), app_url: demo.url, allowed_external_urls: demo.signIn!.issuer };
+const settings = {
+  ...JSON.parse(readFileSync(join(REPO_ROOT, plain ? "demo/plain_settings.json" : "demo/settings.json"), "utf8")),
+  app_url: demo.url,
+  allowed_external_urls: demo.signIn!.issuer,
+};
 const settingsFile = join(outRoot, "demo-settings.json");
 writeFileSync(settingsFile, JSON.stringify(settings, null, 2));
 const buildDir = join(outRoot, "demo");
 
-const build = spawn(process.execPath, ["--import", "tsx", join(REPO_ROOT, "build_tool/cli.ts"), "--settings", settingsFile, "--out", buildDir, "--service-url", service.url], { stdio: "inherit" });
+const build = spawn(
+  process.execPath,
+  ["--import", "tsx", join(REPO_ROOT, "build_tool/cli.ts"), "--settings", settingsFile, "--out", buildDir, "--service-url", service.url],
+  { stdio: "inherit" },
+);
 const built = await new Promise<number | null>((resolve) => build.once("exit", resolve));
 if (built !== 0) {
   await service.close();

@@ -43,7 +43,13 @@ export class SplashScreen implements Screen {
         kind: "expanded",
         child: {
           kind: "center",
-          child: { kind: "image", asset: "assets/logo_splash.png", fit: "natural", width: numberSetting(this.context, "splashscreen_icon_width"), accessibleLabel: appName(settings) },
+          child: {
+            kind: "image",
+            asset: "assets/logo_splash.png",
+            fit: "natural",
+            width: numberSetting(this.context, "splashscreen_icon_width"),
+            accessibleLabel: appName(settings),
+          },
         },
       });
     }

@@ -42,10 +42,12 @@ export function installBenchProbe(window: Gtk.Window, frame: () => AppFrame | nu
   GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, SIGUSR2, () => {
     if (!busy) {
       busy = true;
-      measure(window, frame).then(
-        (figures) => print(`bench-probe ${JSON.stringify(figures)}`),
-        (error: unknown) => print(`bench-probe ${JSON.stringify({ error: String(error) })}`),
-      ).finally(() => (busy = false));
+      measure(window, frame)
+        .then(
+          (figures) => print(`bench-probe ${JSON.stringify(figures)}`),
+          (error: unknown) => print(`bench-probe ${JSON.stringify({ error: String(error) })}`),
+        )
+        .finally(() => (busy = false));
     }
     return GLib.SOURCE_CONTINUE;
   });

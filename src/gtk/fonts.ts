@@ -26,7 +26,9 @@ export function useBuildFonts(buildDir: string): boolean {
   try {
     // Pango starts fontconfig (which reads the variable once) with the first
     // font map; listing its families waits for that start-up to finish.
-    families = PangoCairo.FontMap.get_default().list_families().map((family) => family.get_name());
+    families = PangoCairo.FontMap.get_default()
+      .list_families()
+      .map((family) => family.get_name());
   } finally {
     if (previous === null) GLib.unsetenv("FONTCONFIG_FILE");
     else GLib.setenv("FONTCONFIG_FILE", previous, true);

@@ -103,7 +103,9 @@ export function buildPlatform(options: PlatformOptions): HostPlatform {
   const token = new InstallationToken(dirs.data);
   const configured = isPushModuleConfigured(settings);
   // The distributor lists the app by the name its menu entry shows.
-  const unified = configured ? new UnifiedPush({ appId: options.build.appId, description: name, token, dataDir: dirs.data, receive: (text) => push.receive(text) }) : null;
+  const unified = configured
+    ? new UnifiedPush({ appId: options.build.appId, description: name, token, dataDir: dirs.data, receive: (text) => push.receive(text) })
+    : null;
   const push = new LocalPush(app, posted, unified ?? token, configured);
   if (unified) {
     app.busObjects.push(unified);
@@ -164,7 +166,13 @@ function openWindow(options: PlatformOptions, adapters: ProcessAdapters, life: W
     iconFontFamily: ICON_FONT_FAMILY,
     primaryMenuButton: (icon) => menu.button(icon),
   });
-  const ui = new WindowUi(win, renderer, () => life.exit(), webViews, () => webViews.primaryView());
+  const ui = new WindowUi(
+    win,
+    renderer,
+    () => life.exit(),
+    webViews,
+    () => webViews.primaryView(),
+  );
   // The zoom keys zoom the page that has the keyboard, a pop-up's too.
   const zoomKeys = (step: ZoomStep) => () => zoomKey(focusedWebView(win), step);
   installWindowKeys(win, {

@@ -17,7 +17,9 @@ const work = useWorkFolder("build-tool-");
 /** The desktop id and command line GIO opens the scheme's links with, or [] for none. */
 function schemeHandler(scheme: string, env: NodeJS.ProcessEnv): string[] {
   const script = `const a = imports.gi.Gio.AppInfo.get_default_for_uri_scheme(${JSON.stringify(scheme)}); if (a) { print(a.get_id()); print(a.get_commandline()); }`;
-  return execFileSync("gjs", ["-c", script], { env, encoding: "utf8" }).split("\n").filter((line) => line !== "");
+  return execFileSync("gjs", ["-c", script], { env, encoding: "utf8" })
+    .split("\n")
+    .filter((line) => line !== "");
 }
 
 function deeplyNested(depth: number): unknown {
@@ -45,13 +47,32 @@ test("bad settings and flags: one line per fault, naming the key", async (t) => 
     ["ftp app_url", { ...GOOD, app_url: "ftp://example.com/" }, ["app_url"]],
     ["short app_key", { ...GOOD, app_key: KEY.slice(1) }, ["app_key"]],
     ["upper-case app_key", { ...GOOD, app_key: KEY.toUpperCase() }, ["app_key"]],
-    ["all at once", { app_url: 1, app_key: "", status_bar_bg_color: "#ggg", splashscreen_timeout: "1.5" }, ["app_url", "app_key", "splashscreen_timeout", "status_bar_bg_color"]],
+    [
+      "all at once",
+      { app_url: 1, app_key: "", status_bar_bg_color: "#ggg", splashscreen_timeout: "1.5" },
+      ["app_url", "app_key", "splashscreen_timeout", "status_bar_bg_color"],
+    ],
     ["bad icon, drawer off", { ...GOOD, drawer_nav_item_icons: "e88a<=>home" }, []],
     ["brightness flags are not colours", { ...GOOD, status_bar_icon_color_dark: "2", splash_status_bar_icon_color: "x" }, []],
     ["every default written out, both menus on", { ...DEFAULTS_WRITTEN, ...GOOD, module_status_drawer_nav: "1", module_status_bottom_nav: "1" }, []],
     ["readable values", { ...GOOD, app_bar_bg_color: "#abc", splashscreen_timeout: "0", module_status_bottom_nav: "1" }, []],
-    ["numbers at the ends of their ranges", { ...GOOD, splashscreen_timeout: "600000", hide_loader_on_percent_loaded: "101", splashscreen_icon_width: "4096", drawer_nav_header_logo_width: "0", app_bar_title_font_size: "1" }, []],
-    ["decimals that are no numbers take their fallback", { ...GOOD, splashscreen_icon_width: "", drawer_nav_header_logo_width: "wide", app_bar_title_font_size: "Infinity" }, []],
+    [
+      "numbers at the ends of their ranges",
+      {
+        ...GOOD,
+        splashscreen_timeout: "600000",
+        hide_loader_on_percent_loaded: "101",
+        splashscreen_icon_width: "4096",
+        drawer_nav_header_logo_width: "0",
+        app_bar_title_font_size: "1",
+      },
+      [],
+    ],
+    [
+      "decimals that are no numbers take their fallback",
+      { ...GOOD, splashscreen_icon_width: "", drawer_nav_header_logo_width: "wide", app_bar_title_font_size: "Infinity" },
+      [],
+    ],
     ["timer past 32 bits", { ...GOOD, splashscreen_timeout: "4294967296" }, ["splashscreen_timeout"]],
     ["negative timeout", { ...GOOD, splashscreen_timeout: "-20" }, ["splashscreen_timeout"]],
     ["integer past safe", { ...GOOD, splashscreen_timeout: "99999999999999999999" }, ["splashscreen_timeout"]],
@@ -77,7 +98,11 @@ test("bad settings and flags: one line per fault, naming the key", async (t) => 
   for (const [name, file, keys] of cases) {
     await t.test(name, () => {
       const lines = checkBuild(file, {}).faults.map(faultLine);
-      assert.deepEqual(lines.map((line) => line.slice(0, line.indexOf(": "))), keys, lines.join("\n"));
+      assert.deepEqual(
+        lines.map((line) => line.slice(0, line.indexOf(": "))),
+        keys,
+        lines.join("\n"),
+      );
       for (const line of lines) assert.match(line, /^[a-z_]+: [^\n]+: [^\n]+$/);
     });
   }
@@ -96,7 +121,11 @@ test("bad settings and flags: one line per fault, naming the key", async (t) => 
   for (const [flags, keys] of flagCases) {
     await t.test(JSON.stringify(flags), () => {
       const check = checkBuild(GOOD, flags);
-      assert.deepEqual(check.faults.map((f) => f.key), keys, check.faults.map(faultLine).join("\n"));
+      assert.deepEqual(
+        check.faults.map((f) => f.key),
+        keys,
+        check.faults.map(faultLine).join("\n"),
+      );
       if (flags.serviceUrl && keys.length === 0) assert.doesNotMatch(check.inputs?.serviceUrl ?? "", /\/$/);
     });
   }
@@ -105,9 +134,40 @@ test("bad settings and flags: one line per fault, naming the key", async (t) => 
 test("--scheme: refused when it is another program's, in any case, or starts the link commands", async (t) => {
   // [scheme, why it is refused, or null when it is the app's own]
   const cases: Array<[string, RegExp | null]> = [
-    ...["https", "HTTP", "Mailto", "file", "mailto", "tel", "sms", "webcal", "news", "feed", "apt", "smb", "sip", "vnc", "spotify", "steam", "ssh", "sftp", "git", "svn", "irc", "xmpp", "magnet", "ed2k", "skype", "vscode", "ws", "about", "data", "blob", "chrome", "javascript"].map(
-      (scheme): [string, RegExp] => [scheme, /another program's/],
-    ),
+    ...[
+      "https",
+      "HTTP",
+      "Mailto",
+      "file",
+      "mailto",
+      "tel",
+      "sms",
+      "webcal",
+      "news",
+      "feed",
+      "apt",
+      "smb",
+      "sip",
+      "vnc",
+      "spotify",
+      "steam",
+      "ssh",
+      "sftp",
+      "git",
+      "svn",
+      "irc",
+      "xmpp",
+      "magnet",
+      "ed2k",
+      "skype",
+      "vscode",
+      "ws",
+      "about",
+      "data",
+      "blob",
+      "chrome",
+      "javascript",
+    ].map((scheme): [string, RegExp] => [scheme, /another program's/]),
     // Provisional and historical entries of the registry.
     ["bitcoin", /another program's/],
     ["ms-settings-wifi", /another program's/],
@@ -115,7 +175,10 @@ test("--scheme: refused when it is another program's, in any case, or starts the
     ["fax", /another program's/],
     ["z39.50", /another program's/],
     // Desktop programs' own.
-    ...["help", "ghelp", "man", "rdp", "zoommtg", "msteams", "slack", "appstream", "tg", "discord", "obsidian", "trash"].map((scheme): [string, RegExp] => [scheme, /another program's/]),
+    ...["help", "ghelp", "man", "rdp", "zoommtg", "msteams", "slack", "appstream", "tg", "discord", "obsidian", "trash"].map((scheme): [string, RegExp] => [
+      scheme,
+      /another program's/,
+    ]),
     ["korvani-x", /link commands/],
     ["korvani-share", /link commands/],
     ["KORVANI-x", /link commands/],
@@ -134,7 +197,10 @@ test("--scheme: refused when it is another program's, in any case, or starts the
         assert.deepEqual(check.faults, []);
         assert.equal(check.inputs?.scheme, scheme);
       } else {
-        assert.deepEqual(check.faults.map((f) => f.key), ["--scheme"]);
+        assert.deepEqual(
+          check.faults.map((f) => f.key),
+          ["--scheme"],
+        );
         assert.match(check.faults[0]!.expected, why);
         assert.match(check.faults[0]!.expected, /reverse-DNS name \("com\.example\.shop"\)/);
       }
@@ -159,7 +225,24 @@ test("one id for each app_key, from all of it; --app-id names the build instead"
 });
 
 test("app ids are judged as GApplication judges them", () => {
-  const ids = ["a.b", "a", ".a.b", "a.b.", "a..b", "1a.b", "a.1b", "-a.b", "_a.b", "A.B-c_d", "a.b c", "a.bé", ":1.2", `a.${"b".repeat(253)}`, `a.${"b".repeat(254)}`, defaultAppId("0".repeat(40))];
+  const ids = [
+    "a.b",
+    "a",
+    ".a.b",
+    "a.b.",
+    "a..b",
+    "1a.b",
+    "a.1b",
+    "-a.b",
+    "_a.b",
+    "A.B-c_d",
+    "a.b c",
+    "a.bé",
+    ":1.2",
+    `a.${"b".repeat(253)}`,
+    `a.${"b".repeat(254)}`,
+    defaultAppId("0".repeat(40)),
+  ];
   const script = `const Gio = imports.gi.Gio; print(JSON.stringify(${JSON.stringify(ids)}.map((id) => Gio.Application.id_is_valid(id))));`;
   const gio = JSON.parse(execFileSync("gjs", ["-c", script], { encoding: "utf8" }));
   assert.deepEqual(ids.map(isValidAppId), gio);
@@ -181,12 +264,26 @@ test("a good settings file builds a relocatable folder that validates and instal
   const scheme = defaultScheme(appId);
 
   const files = await readdir(out, { recursive: true });
-  for (const file of ["app/main.js", "assets/bg_splash.png", "assets/logo_splash.png", "assets/logo_drawer_nav.png", "run", "install", "uninstall", ".casement-build", `${appId}.desktop`, `${appId}.metainfo.xml`]) {
+  for (const file of [
+    "app/main.js",
+    "assets/bg_splash.png",
+    "assets/logo_splash.png",
+    "assets/logo_drawer_nav.png",
+    "run",
+    "install",
+    "uninstall",
+    ".casement-build",
+    `${appId}.desktop`,
+    `${appId}.metainfo.xml`,
+  ]) {
     assert.ok(files.includes(file), file);
   }
   assert.ok(!files.includes("assets/other.png"));
   assert.deepEqual(await readFile(join(out, "assets/logo_splash.png")), await readFile(join(ROOT, "assets/logo_drawer_nav.png")));
-  assert.ok(files.some((file) => /^fonts\/.+\.(otf|ttf)$/.test(file)), "icon font");
+  assert.ok(
+    files.some((file) => /^fonts\/.+\.(otf|ttf)$/.test(file)),
+    "icon font",
+  );
   for (const script of ["run", "install", "uninstall"]) await access(join(out, script), constants.X_OK);
 
   const main = await readFile(join(out, "app/main.js"), "utf8");
@@ -245,7 +342,13 @@ test("a bad settings file exits 2 and writes nothing", async () => {
   await writeFile(join(cwd, "settings.json"), JSON.stringify({ ...GOOD, app_bar_bg_color: "red", splashscreen_timeout: "3s" }));
   const run = await runBuild(cwd, ["--settings", "settings.json", "--out", "out"]);
   assert.equal(run.code, 2);
-  assert.deepEqual(run.stderr.trim().split("\n").map((line) => line.split(":")[0]), ["splashscreen_timeout", "app_bar_bg_color"]);
+  assert.deepEqual(
+    run.stderr
+      .trim()
+      .split("\n")
+      .map((line) => line.split(":")[0]),
+    ["splashscreen_timeout", "app_bar_bg_color"],
+  );
   assert.deepEqual(await readdir(cwd), ["settings.json"]);
 });
 
@@ -255,7 +358,10 @@ test("every failure is one line: exit 2 for bad input, 1 when the system refuses
   await mkdir(join(cwd, "pipe-assets"));
   execFileSync("mkfifo", [join(cwd, "pipe-assets", "base64.js")]);
   await mkdir(join(cwd, "broken-assets"));
-  await writeFile(join(cwd, "broken-assets", "logo_splash.png"), Buffer.concat([(await readFile(join(ROOT, "assets/logo_splash.png"))).subarray(0, 60), Buffer.alloc(40)]));
+  await writeFile(
+    join(cwd, "broken-assets", "logo_splash.png"),
+    Buffer.concat([(await readFile(join(ROOT, "assets/logo_splash.png"))).subarray(0, 60), Buffer.alloc(40)]),
+  );
   await writeFile(join(cwd, "settings.json"), JSON.stringify(GOOD));
   await writeFile(join(cwd, "broken.json"), "{");
   await writeFile(join(cwd, "deep.json"), `{"app_url":"https://example.com/","app_key":"${KEY}","custom_js":${"[".repeat(5000)}1${"]".repeat(5000)}}`);
@@ -343,7 +449,14 @@ test("install registers the D-Bus service that starts a push build without a win
   try {
     await once(bus.stdout!, "data");
     // The stand-in never takes the name, so the call fails once it has run.
-    await new Promise((done) => execFile("gdbus", ["call", "--session", "--timeout", "10", "--dest", appId, "--object-path", "/", "--method", "org.freedesktop.DBus.Peer.Ping"], { env: { ...env, DBUS_SESSION_BUS_ADDRESS: address } }, done));
+    await new Promise((done) =>
+      execFile(
+        "gdbus",
+        ["call", "--session", "--timeout", "10", "--dest", appId, "--object-path", "/", "--method", "org.freedesktop.DBus.Peer.Ping"],
+        { env: { ...env, DBUS_SESSION_BUS_ADDRESS: address } },
+        done,
+      ),
+    );
     assert.deepEqual((await readFile(called, "utf8")).split("\n"), [join(out, "run"), "--gapplication-service", ""]);
   } finally {
     bus.kill();
@@ -398,7 +511,13 @@ test("the icon in every theme size, from a logo of any shape; uninstall takes ba
   for (const [name, files] of homes) {
     await t.test(name, async () => {
       const home = await mkdtemp(join(cwd, "home-"));
-      const env = { PATH: "/usr/bin:/bin", HOME: home, XDG_DATA_HOME: join(home, "data"), XDG_CONFIG_HOME: join(home, "config"), XDG_CACHE_HOME: join(home, "cache") };
+      const env = {
+        PATH: "/usr/bin:/bin",
+        HOME: home,
+        XDG_DATA_HOME: join(home, "data"),
+        XDG_CONFIG_HOME: join(home, "config"),
+        XDG_CACHE_HOME: join(home, "cache"),
+      };
       for (const folder of ["data", "config", "cache"]) await mkdir(join(home, folder));
       for (const [file, text] of files) {
         await mkdir(join(home, file, ".."), { recursive: true });
@@ -409,12 +528,15 @@ test("the icon in every theme size, from a logo of any shape; uninstall takes ba
 
       execFileSync(join(out, "install"), { env });
       const installed = Object.keys(fileTree(home)).filter((path) => path.includes(appId));
-      assert.deepEqual(installed.sort(), [
-        `data/applications/${appId}.desktop`,
-        `data/dbus-1/services/${appId}.service`,
-        ...sizes.map((size) => `data/icons/hicolor/${size}x${size}/apps/${appId}.png`),
-        `data/metainfo/${appId}.metainfo.xml`,
-      ].sort());
+      assert.deepEqual(
+        installed.sort(),
+        [
+          `data/applications/${appId}.desktop`,
+          `data/dbus-1/services/${appId}.service`,
+          ...sizes.map((size) => `data/icons/hicolor/${size}x${size}/apps/${appId}.png`),
+          `data/metainfo/${appId}.metainfo.xml`,
+        ].sort(),
+      );
       execFileSync(join(out, "uninstall"), { env });
       assert.deepEqual(fileTree(home), before);
 
@@ -453,10 +575,19 @@ test("install leaves the scheme to another app that handles it for the user, unl
     );
 
   const home = join(cwd, "home");
-  const env = { PATH: "/usr/bin:/bin", HOME: home, XDG_DATA_HOME: join(home, "data"), XDG_CONFIG_HOME: join(home, "config"), XDG_CACHE_HOME: join(home, "cache") };
+  const env = {
+    PATH: "/usr/bin:/bin",
+    HOME: home,
+    XDG_DATA_HOME: join(home, "data"),
+    XDG_CONFIG_HOME: join(home, "config"),
+    XDG_CACHE_HOME: join(home, "cache"),
+  };
   await mkdir(join(home, "data/applications"), { recursive: true });
   await mkdir(join(home, "config"));
-  await writeFile(join(home, "data/applications/other.desktop"), `[Desktop Entry]\nType=Application\nName=Other\nExec=true %u\nMimeType=x-scheme-handler/${scheme};\n`);
+  await writeFile(
+    join(home, "data/applications/other.desktop"),
+    `[Desktop Entry]\nType=Application\nName=Other\nExec=true %u\nMimeType=x-scheme-handler/${scheme};\n`,
+  );
   await writeFile(join(home, "config/mimeapps.list"), `[Default Applications]\nx-scheme-handler/${scheme}=other.desktop;\n`);
   const mimeapps = () => readFile(join(home, "config/mimeapps.list"), "utf8");
   const before = await mimeapps();
@@ -465,7 +596,10 @@ test("install leaves the scheme to another app that handles it for the user, unl
   for (let i = 0; i < 2; i++) {
     const install = await script("install");
     assert.equal(install.code, 0, install.stderr);
-    assert.equal(install.stderr, `install: ${scheme}: links stay with other.desktop, the user's handler of them; install --replace-handler makes this app their handler\n`);
+    assert.equal(
+      install.stderr,
+      `install: ${scheme}: links stay with other.desktop, the user's handler of them; install --replace-handler makes this app their handler\n`,
+    );
     assert.match(install.stdout, /^installed .*com\.example\.Shop\.desktop\n$/);
     assert.ok(await exists(join(home, "data/applications/com.example.Shop.desktop")));
     assert.equal(await mimeapps(), before);

@@ -42,8 +42,14 @@ test("its fonts.conf makes fontconfig match the family to that file, icon code p
   const [file, family, charset] = execFileSync("fc-match", args, { encoding: "utf8", env }).split("\n");
   assert.equal(font.family, "Material Icons Outlined");
   assert.deepEqual([file, family], [font.file, font.family]);
-  const ranges = (charset ?? "").trim().split(" ").map((r) => r.split("-").map((h) => parseInt(h, 16)));
+  const ranges = (charset ?? "")
+    .trim()
+    .split(" ")
+    .map((r) => r.split("-").map((h) => parseInt(h, 16)));
   for (const cp of [0xe88a, 0xe0be, 0xe927]) {
-    assert.ok(ranges.some(([lo = -1, hi = lo]) => cp >= lo && cp <= hi), cp.toString(16));
+    assert.ok(
+      ranges.some(([lo = -1, hi = lo]) => cp >= lo && cp <= hi),
+      cp.toString(16),
+    );
   }
 });

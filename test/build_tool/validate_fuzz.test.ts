@@ -68,14 +68,20 @@ describe("the build check, on generated settings files", () => {
         const { fallback } = SCHEMA[name];
         // Taken: the number itself, or (a decimal that is no number) its fallback; never a clamped one.
         assert.ok(read === Number(written) || read === fallback, `${name} ${written}: ${read}`);
-        assert.ok(platform.log.every((line) => !line.includes("outside")), platform.log.join("\n"));
+        assert.ok(
+          platform.log.every((line) => !line.includes("outside")),
+          platform.log.join("\n"),
+        );
       }),
       RUNS,
     );
   });
 
   it("takes only addresses whose host the app and Node read alike, and titles the generated files can carry", () => {
-    const url = fc.oneof(fc.webUrl({ withQueryParameters: true, withFragments: true }), fc.tuple(fc.constantFrom("https://", "http://", "HTTP://"), textOf(TRICKY, 16)).map(([head, rest]) => head + rest));
+    const url = fc.oneof(
+      fc.webUrl({ withQueryParameters: true, withFragments: true }),
+      fc.tuple(fc.constantFrom("https://", "http://", "HTTP://"), textOf(TRICKY, 16)).map(([head, rest]) => head + rest),
+    );
     fc.assert(
       fc.property(url, text, (appUrl, title) => {
         const check = checkBuild({ ...GOOD, app_url: appUrl, app_bar_default_title: title }, {});
@@ -90,13 +96,18 @@ describe("the build check, on generated settings files", () => {
   it("refuses a flag only by naming it", () => {
     const flag = textOf([...TRICKY, "org", "example", "https://", "http://127.0.0.1", "localhost", ":8443", "x-demo"], 8);
     fc.assert(
-      fc.property(fc.option(flag, { nil: undefined }), fc.option(flag, { nil: undefined }), fc.option(flag, { nil: undefined }), (appId, scheme, serviceUrl) => {
-        const flags = { appId, scheme, serviceUrl };
-        for (const fault of checkBuild(GOOD, flags).faults) {
-          assert.ok(["--app-id", "--scheme", "--service-url"].includes(fault.key), fault.key);
-          assertNamed(faultLine(fault), fault.key);
-        }
-      }),
+      fc.property(
+        fc.option(flag, { nil: undefined }),
+        fc.option(flag, { nil: undefined }),
+        fc.option(flag, { nil: undefined }),
+        (appId, scheme, serviceUrl) => {
+          const flags = { appId, scheme, serviceUrl };
+          for (const fault of checkBuild(GOOD, flags).faults) {
+            assert.ok(["--app-id", "--scheme", "--service-url"].includes(fault.key), fault.key);
+            assertNamed(faultLine(fault), fault.key);
+          }
+        },
+      ),
       RUNS,
     );
   });

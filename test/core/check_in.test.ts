@@ -88,7 +88,8 @@ describe("service check-in", () => {
 
   it("reads the clock before the push set-up, however long the permission answer takes", async () => {
     const { platform, clock } = await startPushHome({}, (p) => {
-      p.permissions.request = (name) => new Promise((resolve) => p.clockControl.setTimeout(3_600_000, () => resolve(name === "notification" ? "granted" : "denied")));
+      p.permissions.request = (name) =>
+        new Promise((resolve) => p.clockControl.setTimeout(3_600_000, () => resolve(name === "notification" ? "granted" : "denied")));
     });
     await clock.advance(TEN_SECONDS + 3_600_000);
     assert.equal(checkIns(platform.httpRequests).length, 1);
@@ -98,7 +99,10 @@ describe("service check-in", () => {
   it("without the push module: no permission request, an empty latest_token, the check-in still sent", async () => {
     const { platform, clock, home } = await startPushHome({ module_status_firebase: "0" });
     await clock.advance(TEN_SECONDS);
-    assert.equal(platform.calls.some((c) => c.startsWith("permissions") || c.startsWith("push.")), false);
+    assert.equal(
+      platform.calls.some((c) => c.startsWith("permissions") || c.startsWith("push.")),
+      false,
+    );
     assert.equal(home().firebaseToken, "");
     assert.deepEqual(checkIns(platform.httpRequests), [`${SERVICE}/api/app_load.php?key=${KEY}&latest_token=&old_token=`]);
   });

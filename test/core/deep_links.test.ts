@@ -40,7 +40,15 @@ describe("deep links", () => {
   });
 
   it("refuses links that are no URI", () => {
-    for (const link of ["myapp://shop.example.com:port/", "1app://shop.example.com/", "my app://shop.example.com/", "myapp://sh op.example.com/", "myapp://[::1/", "myapp://shop%zz.com/", "myapp://shop.example.com/a%2"]) {
+    for (const link of [
+      "myapp://shop.example.com:port/",
+      "1app://shop.example.com/",
+      "my app://shop.example.com/",
+      "myapp://sh op.example.com/",
+      "myapp://[::1/",
+      "myapp://shop%zz.com/",
+      "myapp://shop.example.com/a%2",
+    ]) {
       assert.throws(() => deeplinkToUrl(link), UriFormatError, link);
     }
   });

@@ -49,7 +49,13 @@ describe("download dispatch", () => {
     const cases: [{ name: string; value: string }[], string][] = [
       [[], ""],
       [[{ name: "sid", value: "42" }], "sid=42"],
-      [[{ name: "b", value: "2" }, { name: "a", value: "x=y" }], "b=2; a=x=y"],
+      [
+        [
+          { name: "b", value: "2" },
+          { name: "a", value: "x=y" },
+        ],
+        "b=2; a=x=y",
+      ],
     ];
     for (const [cookies, header] of cases) {
       assert.equal(cookieHeaderText(cookies), header);
@@ -102,8 +108,14 @@ describe("download dispatch", () => {
     for (const url of [FILE, `${FILE}?copy`]) home.events.onDownloadRequest!(home.controller, { url, userAction: true });
     await flush();
     const service = home.platform.downloads;
-    assert.deepEqual(service.tasks.map((task) => task.filename), ["report.pdf", "report (1).pdf"]);
-    assert.deepEqual(home.platform.briefMessages.filter((m) => m.action).map((m) => m.text), ["File Download Completed.", "File Download Completed."]);
+    assert.deepEqual(
+      service.tasks.map((task) => task.filename),
+      ["report.pdf", "report (1).pdf"],
+    );
+    assert.deepEqual(
+      home.platform.briefMessages.filter((m) => m.action).map((m) => m.text),
+      ["File Download Completed.", "File Download Completed."],
+    );
   });
 
   it("continues a response the web view received, named from its own headers without asking the server", async () => {
@@ -113,7 +125,9 @@ describe("download dispatch", () => {
     ];
     for (const [header, name] of cases) {
       const received = new FakeReceivedResponse(header);
-      const { service } = await download(FILE, {}, ({ platform }) => (platform.downloads.contentDisposition = () => `attachment; filename="asked.pdf"`), true, { received });
+      const { service } = await download(FILE, {}, ({ platform }) => (platform.downloads.contentDisposition = () => `attachment; filename="asked.pdf"`), true, {
+        received,
+      });
       assert.deepEqual(service.calls, [`name ${FILE} as received`, `download ${name}`, `move ${name}`], name);
       assert.equal(service.tasks[0]!.received, received);
       assert.equal(received.state, "continued", name);
@@ -165,7 +179,10 @@ describe("download dispatch", () => {
     assert.deepEqual(controller.scripts, [`save("${own}", "${own}")`]);
     assert.deepEqual(controller.worlds, ["app"]);
     assert.deepEqual(service.calls, []);
-    assert.deepEqual(platform.calls.filter((c) => c.startsWith("permissions")), []);
+    assert.deepEqual(
+      platform.calls.filter((c) => c.startsWith("permissions")),
+      [],
+    );
 
     // [page shown, blob address]: each is refused with a line, and nothing runs in the page.
     const refused: [string | null, string][] = [
@@ -209,12 +226,21 @@ describe("download dispatch", () => {
   it("weighs a blob in the page before its script runs, and tells the user when either fails", async () => {
     const blob = "blob:https://shop.example.com/1";
     type Home = Awaited<ReturnType<typeof startHome>>;
-    const sized = (bytes: number) => ({ controller }: Home) => (controller.asyncResult = () => String(bytes));
+    const sized =
+      (bytes: number) =>
+      ({ controller }: Home) =>
+        (controller.asyncResult = () => String(bytes));
     const failed = /^Download not saved: "blob:https:\/\/shop\.example\.com\/1" failed \(.+\)$/;
     // [what, preparation, blob scripts run, console line, brief message]
     const cases: [string, (home: Home) => void, number, RegExp | null, string | null][] = [
       ["at the cap", sized(MAX_INLINE_BYTES), 1, null, null],
-      ["a byte over it", sized(MAX_INLINE_BYTES + 1), 0, /^Download not saved: the blob is larger than 48 MiB$/, 'Could not save "notes.txt": it is larger than 48 MiB'],
+      [
+        "a byte over it",
+        sized(MAX_INLINE_BYTES + 1),
+        0,
+        /^Download not saved: the blob is larger than 48 MiB$/,
+        'Could not save "notes.txt": it is larger than 48 MiB',
+      ],
       ["the size check fails", ({ controller }) => (controller.failScript = (source) => source === BLOB_SIZE_SCRIPT), 0, failed, 'Could not save "notes.txt"'],
       ["script missing", ({ platform }) => platform.assetFiles.delete("assets/base64.js"), 0, failed, 'Could not save "notes.txt"'],
       ["script fails", ({ controller }) => (controller.failScript = (source) => source !== BLOB_SIZE_SCRIPT), 1, failed, 'Could not save "notes.txt"'],
@@ -248,7 +274,11 @@ describe("downloadFile", () => {
   });
 
   it("uses the build's message texts, and shows none with the notification flag off", async () => {
-    const texts = { file_download_notification_started_text: "Fetching", file_download_notification_completed_text: "Got it", file_download_notification_open_btn_text: "Show" };
+    const texts = {
+      file_download_notification_started_text: "Fetching",
+      file_download_notification_completed_text: "Got it",
+      file_download_notification_open_btn_text: "Show",
+    };
     const cases: [string, string[]][] = [
       ["1", ["Fetching", "Got it [Show]"]],
       ["0", []],
@@ -262,7 +292,15 @@ describe("downloadFile", () => {
   });
 
   it("tells the user, whatever the notification flag, when the download or the move fails, keeping the progress lines", async () => {
-    const failedWith = (failure?: SaveFailure): DownloadReport[] => [{ status: "enqueued" }, { status: "running" }, { progress: 0 }, { status: "waitingToRetry" }, { progress: -4 }, { status: "failed", ...(failure ? { failure } : {}) }, { progress: -1 }];
+    const failedWith = (failure?: SaveFailure): DownloadReport[] => [
+      { status: "enqueued" },
+      { status: "running" },
+      { progress: 0 },
+      { status: "waitingToRetry" },
+      { progress: -4 },
+      { status: "failed", ...(failure ? { failure } : {}) },
+      { progress: -1 },
+    ];
     const notFound: DownloadReport[] = [{ status: "enqueued" }, { status: "notFound" }, { progress: -3 }];
     const canceled: DownloadReport[] = [{ status: "enqueued" }, { status: "canceled" }, { progress: -2 }];
     const retried = ["Progress: 0.0%", "Progress: -400.0%", "Progress: -100.0%"];
@@ -297,10 +335,34 @@ describe("downloadFile", () => {
     type Home = Awaited<ReturnType<typeof startHome>>;
     // [what, address, the link's name, preparation, brief message]
     const cases: [string, string, string | undefined, (home: Home) => void, string][] = [
-      ["no name", FILE, undefined, ({ platform }) => (platform.downloads.nameFacts = () => Promise.reject(new Error("no name"))), 'Could not download "report.pdf"'],
-      ["no name, a named link", FILE, "Q1.pdf", ({ platform }) => (platform.downloads.nameFacts = () => Promise.reject(new Error("no name"))), 'Could not download "Q1.pdf"'],
-      ["no start", "https://shop.example.com/", undefined, ({ platform }) => (platform.downloads.download = () => Promise.reject(new Error("no queue"))), 'Could not download "4711"'],
-      ["no cookies", FILE, "Q1.pdf", ({ controller }) => (controller.getCookies = () => Promise.reject(new Error("no cookie store"))), 'Could not save "Q1.pdf"'],
+      [
+        "no name",
+        FILE,
+        undefined,
+        ({ platform }) => (platform.downloads.nameFacts = () => Promise.reject(new Error("no name"))),
+        'Could not download "report.pdf"',
+      ],
+      [
+        "no name, a named link",
+        FILE,
+        "Q1.pdf",
+        ({ platform }) => (platform.downloads.nameFacts = () => Promise.reject(new Error("no name"))),
+        'Could not download "Q1.pdf"',
+      ],
+      [
+        "no start",
+        "https://shop.example.com/",
+        undefined,
+        ({ platform }) => (platform.downloads.download = () => Promise.reject(new Error("no queue"))),
+        'Could not download "4711"',
+      ],
+      [
+        "no cookies",
+        FILE,
+        "Q1.pdf",
+        ({ controller }) => (controller.getCookies = () => Promise.reject(new Error("no cookie store"))),
+        'Could not save "Q1.pdf"',
+      ],
     ];
     for (const [what, url, suggestedName, prepare, message] of cases) {
       const home = await download(url, {}, prepare, true, { suggestedName });
@@ -342,8 +404,22 @@ describe("downloadFile", () => {
       // The type runs to the first ",": what follows is all text.
       ["data:text/plain,x;base64,aGk=", {}, ["isSupported", "pick", `save ${NOW}.plain`], ["x;base64,aGk=", "text/plain"], ["File Download Completed."], null],
       ["data:text/plain;base64,a@", {}, [], null, [unreadable], "Download not saved: the data: address's base64 is not valid (data:text/plain;base64,a@)"],
-      ["data:text/plain", { suggestedName: "export.json" }, [], null, ['Could not save "export.json": its content cannot be read'], 'Download not saved: the data: address has no ","'],
-      ["data:application/json,", { suggestedName: "big.json", contentTooLarge: true }, [], null, ['Could not save "big.json": it is larger than 48 MiB'], "Download not saved: the content is larger than 64 MiB"],
+      [
+        "data:text/plain",
+        { suggestedName: "export.json" },
+        [],
+        null,
+        ['Could not save "export.json": its content cannot be read'],
+        'Download not saved: the data: address has no ","',
+      ],
+      [
+        "data:application/json,",
+        { suggestedName: "big.json", contentTooLarge: true },
+        [],
+        null,
+        ['Could not save "big.json": it is larger than 48 MiB'],
+        "Download not saved: the content is larger than 64 MiB",
+      ],
     ];
     for (const [url, details, calls, saved, messages, line] of cases) {
       const home = await download(url, {}, () => {}, true, details);
@@ -419,7 +495,11 @@ describe("downloadFile", () => {
   it("stops at a refused storage permission before anything else", async () => {
     for (const url of [FILE, "data:text/plain", "data:text/plain;base64,aGk="]) {
       const { platform, service, picker, messages } = await download(url, {}, refuseStorage);
-      assert.deepEqual(platform.calls.filter((c) => c.startsWith("permissions")), ["permissions.request storage"], url);
+      assert.deepEqual(
+        platform.calls.filter((c) => c.startsWith("permissions")),
+        ["permissions.request storage"],
+        url,
+      );
       assert.deepEqual([service.calls, picker.calls, messages()], [[], [], []], url);
     }
   });
@@ -472,7 +552,10 @@ describe("downloadBlob through the script handler", () => {
     type Home = Awaited<ReturnType<typeof startHome>>;
     const unsupported = ({ platform }: Home) => (platform.directoryPicker.supported = false);
     const cancels = ({ platform }: Home) => (platform.directoryPicker.pickAnswer = null);
-    const saveFails = (failure: SaveFailure) => ({ platform }: Home) => (platform.directoryPicker.saveAnswer = () => ({ failure }));
+    const saveFails =
+      (failure: SaveFailure) =>
+      ({ platform }: Home) =>
+        (platform.directoryPicker.saveAnswer = () => ({ failure }));
     const pickFails = ({ platform }: Home) => (platform.directoryPicker.pickDirectory = () => Promise.reject(new Error("no chooser")));
     const huge = "A".repeat(MAX_INLINE_BASE64_CHARS + 4);
     const unreadable = "Could not save the file: its content cannot be read";
@@ -481,22 +564,92 @@ describe("downloadBlob through the script handler", () => {
     const cases: [string, unknown[], (h: Home) => void, string[], string | null, string | null][] = [
       ["no arguments", [], () => {}, [], null, null],
       ["permission refused", ["aGk=", "text/plain"], refuseStorage, [], null, null],
-      ["no directory picking", ["aGk=", "text/plain"], unsupported, ["isSupported"], "Picking directory not supported", "Could not save the file: no folder can be picked here"],
+      [
+        "no directory picking",
+        ["aGk=", "text/plain"],
+        unsupported,
+        ["isSupported"],
+        "Picking directory not supported",
+        "Could not save the file: no folder can be picked here",
+      ],
       ["one argument", ["aGk="], () => {}, ["isSupported"], "Download not saved: the page did not pass two texts", unreadable],
       ["a number", [42, "text/plain"], () => {}, ["isSupported"], "Download not saved: the page did not pass two texts", unreadable],
       ["a null type", ["aGk=", null], () => {}, ["isSupported"], "Download not saved: the page did not pass two texts", unreadable],
-      ["no slash", ["aGk=", "pdf"], () => {}, ["isSupported"], 'Download not saved: the MIME type "pdf"', "Could not save the file: its file type cannot be read"],
+      [
+        "no slash",
+        ["aGk=", "pdf"],
+        () => {},
+        ["isSupported"],
+        'Download not saved: the MIME type "pdf"',
+        "Could not save the file: its file type cannot be read",
+      ],
       ["no type", ["aGk=", ""], () => {}, ["isSupported"], 'Download not saved: the MIME type ""', "Could not save the file: its file type cannot be read"],
-      ["two slashes", ["aGk=", "a/b/c"], () => {}, ["isSupported"], 'Download not saved: the MIME type "a/b/c"', "Could not save the file: its file type cannot be read"],
-      ["too large", [huge, "text/plain"], () => {}, ["isSupported"], "Download not saved: the content is larger than 64 MiB", "Could not save the file: it is larger than 48 MiB"],
+      [
+        "two slashes",
+        ["aGk=", "a/b/c"],
+        () => {},
+        ["isSupported"],
+        'Download not saved: the MIME type "a/b/c"',
+        "Could not save the file: its file type cannot be read",
+      ],
+      [
+        "too large",
+        [huge, "text/plain"],
+        () => {},
+        ["isSupported"],
+        "Download not saved: the content is larger than 64 MiB",
+        "Could not save the file: it is larger than 48 MiB",
+      ],
       ["cancelled", ["aGk=", "text/plain"], cancels, ["isSupported", "pick"], null, null],
       ["no chooser", ["aGk=", "text/plain"], pickFails, ["isSupported"], "Download not saved: the save failed (no chooser)", "Could not save the file"],
-      ["carriage returns", ["aGVs\r\nbG8=", "text/plain"], () => {}, ["isSupported", "pick"], "Download not saved: the content is not valid base64", `Could not save ${named}: its content cannot be read`],
-      ["percent-encoded text", ["hello%20world", "text/plain"], () => {}, ["isSupported", "pick"], "Download not saved: the content is not valid base64", `Could not save ${named}: its content cannot be read`],
-      ["missing padding", ["aGk", "text/plain"], () => {}, ["isSupported", "pick"], "Download not saved: the content is not valid base64", `Could not save ${named}: its content cannot be read`],
-      ["the disk is full", ["aGk=", "text/plain"], saveFails("diskFull"), ["isSupported", "pick", `save ${NOW}.plain`], null, `Could not save ${named}: the disk is full`],
-      ["a folder not writable", ["aGk=", "text/plain"], saveFails("notWritable"), ["isSupported", "pick", `save ${NOW}.plain`], null, `Could not save ${named}: the folder cannot be written`],
-      ["a folder gone", ["aGk=", "text/plain"], saveFails("noFolder"), ["isSupported", "pick", `save ${NOW}.plain`], null, `Could not save ${named}: the folder is not there`],
+      [
+        "carriage returns",
+        ["aGVs\r\nbG8=", "text/plain"],
+        () => {},
+        ["isSupported", "pick"],
+        "Download not saved: the content is not valid base64",
+        `Could not save ${named}: its content cannot be read`,
+      ],
+      [
+        "percent-encoded text",
+        ["hello%20world", "text/plain"],
+        () => {},
+        ["isSupported", "pick"],
+        "Download not saved: the content is not valid base64",
+        `Could not save ${named}: its content cannot be read`,
+      ],
+      [
+        "missing padding",
+        ["aGk", "text/plain"],
+        () => {},
+        ["isSupported", "pick"],
+        "Download not saved: the content is not valid base64",
+        `Could not save ${named}: its content cannot be read`,
+      ],
+      [
+        "the disk is full",
+        ["aGk=", "text/plain"],
+        saveFails("diskFull"),
+        ["isSupported", "pick", `save ${NOW}.plain`],
+        null,
+        `Could not save ${named}: the disk is full`,
+      ],
+      [
+        "a folder not writable",
+        ["aGk=", "text/plain"],
+        saveFails("notWritable"),
+        ["isSupported", "pick", `save ${NOW}.plain`],
+        null,
+        `Could not save ${named}: the folder cannot be written`,
+      ],
+      [
+        "a folder gone",
+        ["aGk=", "text/plain"],
+        saveFails("noFolder"),
+        ["isSupported", "pick", `save ${NOW}.plain`],
+        null,
+        `Could not save ${named}: the folder is not there`,
+      ],
     ];
     for (const [what, args, prepare, calls, line, message] of cases) {
       const { answer, picker, messages, console } = await handOver(args, {}, prepare);
@@ -562,7 +715,12 @@ describe("the data: address reader", () => {
       [`data:;base64,${"A".repeat(MAX_INLINE_BASE64_CHARS + 1)}`, "the content is larger than 64 MiB of text"],
       [`data:,${"a".repeat(MAX_INLINE_BYTES + 1)}`, "the content is larger than 48 MiB"],
     ];
-    for (const [url, refused] of cases) assert.deepEqual(readDataUrl(url), { refused, why: refused.includes("larger") ? "it is larger than 48 MiB" : "its content cannot be read" }, url.slice(0, 40));
+    for (const [url, refused] of cases)
+      assert.deepEqual(
+        readDataUrl(url),
+        { refused, why: refused.includes("larger") ? "it is larger than 48 MiB" : "its content cannot be read" },
+        url.slice(0, 40),
+      );
     const atCap = readDataUrl(`data:;base64,${"A".repeat(MAX_INLINE_BASE64_CHARS)}`);
     assert.equal("bytes" in atCap && atCap.bytes.length, MAX_INLINE_BYTES);
   });
@@ -583,8 +741,14 @@ describe("file names", () => {
     ];
     for (const [name, next] of cases) assert.equal(withCounter(name), next, name);
     const taken = new Set(["a.txt", "a (1).txt", "a (2).txt"]);
-    assert.equal(uniqueFileName("a.txt", (n) => taken.has(n)), "a (3).txt");
-    assert.equal(uniqueFileName("b.txt", (n) => taken.has(n)), "b.txt");
+    assert.equal(
+      uniqueFileName("a.txt", (n) => taken.has(n)),
+      "a (3).txt",
+    );
+    assert.equal(
+      uniqueFileName("b.txt", (n) => taken.has(n)),
+      "b.txt",
+    );
     assert.throws(() => uniqueFileName("c.txt", () => true, 5));
   });
 

@@ -20,8 +20,15 @@ describe("settings table", () => {
   it("has the 96 keys in order, with the build's values and the derived drawer actions", () => {
     const table = tableWith();
     assert.equal(table.length, 96);
-    assert.deepEqual(table.map(([k]) => k), SETTING_KEYS);
-    assert.deepEqual(table.slice(0, 3), [["app_url", SITE], ["app_key", KEY], ["module_status_deeplink", "1"]]);
+    assert.deepEqual(
+      table.map(([k]) => k),
+      SETTING_KEYS,
+    );
+    assert.deepEqual(table.slice(0, 3), [
+      ["app_url", SITE],
+      ["app_key", KEY],
+      ["module_status_deeplink", "1"],
+    ]);
     const settings = settingsWith();
     assert.equal(settings.drawer_nav_item_actions, `${SITE}<=>${SITE}<=>${SITE}`);
     assert.equal(settings.custom_css, "  ");
@@ -43,7 +50,7 @@ describe("settings table", () => {
     }
   });
 
-  it("reads flags as exact texts, three of them off only for \"0\"", () => {
+  it('reads flags as exact texts, three of them off only for "0"', () => {
     const cases: [string, boolean, boolean][] = [
       // [text, module_status_deeplink, enable_screenshot]
       ["1", true, true],
@@ -58,7 +65,8 @@ describe("settings table", () => {
     for (const [text, deeplink, screenshot] of cases) {
       const settings = settingsWith({ module_status_deeplink: text, enable_screenshot: text, module_status_splash: text, enable_text_selection: text });
       assert.equal(isOn(settings, "module_status_deeplink"), deeplink, text);
-      for (const key of ["enable_screenshot", "module_status_splash", "enable_text_selection"] as const) assert.equal(isOn(settings, key), screenshot, `${key} ${text}`);
+      for (const key of ["enable_screenshot", "module_status_splash", "enable_text_selection"] as const)
+        assert.equal(isOn(settings, key), screenshot, `${key} ${text}`);
     }
   });
 
@@ -77,13 +85,23 @@ describe("settings table", () => {
     ];
     for (const [text, ...expected] of cases) {
       const settings = settingsWith({ app_orientation: text, app_bar_title_alignment: text, status_bar_icon_color_dark: text, bottom_nav_appearance: text });
-      const read = [mode(settings, "app_orientation"), mode(settings, "app_bar_title_alignment"), mode(settings, "status_bar_icon_color_dark"), mode(settings, "bottom_nav_appearance")];
+      const read = [
+        mode(settings, "app_orientation"),
+        mode(settings, "app_bar_title_alignment"),
+        mode(settings, "status_bar_icon_color_dark"),
+        mode(settings, "bottom_nav_appearance"),
+      ];
       assert.deepEqual(read, expected, JSON.stringify(text));
     }
   });
 
   it("splits a list by its kind: URL fragments drop empty items, menu lists keep them", () => {
-    const settings = settingsWith({ allowed_external_urls: "a<=><=>b<=>", drawer_nav_item_titles: "a<=><=>b<=>", bottom_nav_item_icons: "", app_bar_dynamic_urls: "" });
+    const settings = settingsWith({
+      allowed_external_urls: "a<=><=>b<=>",
+      drawer_nav_item_titles: "a<=><=>b<=>",
+      bottom_nav_item_icons: "",
+      app_bar_dynamic_urls: "",
+    });
     assert.deepEqual(list(settings, "allowed_external_urls"), ["a", "b"]);
     assert.deepEqual(list(settings, "drawer_nav_item_titles"), ["a", "", "b", ""]);
     assert.deepEqual(list(settings, "bottom_nav_item_icons"), [""]);
@@ -167,7 +185,15 @@ describe("lists", () => {
 
 describe("numbers", () => {
   it("reads decimals with their fallback", () => {
-    const cases: [string, number][] = [["120", 120], ["90.5", 90.5], ["1e2", 100], ["abc", 120], ["", 120], ["Infinity", 120], ["NaN", 120]];
+    const cases: [string, number][] = [
+      ["120", 120],
+      ["90.5", 90.5],
+      ["1e2", 100],
+      ["abc", 120],
+      ["", 120],
+      ["Infinity", 120],
+      ["NaN", 120],
+    ];
     for (const [text, expected] of cases) assert.equal(readDecimal(text, 120), expected, text);
   });
   it("reads decimal integers and refuses anything else", () => {

@@ -6,7 +6,15 @@ import { describe, it } from "node:test";
 import fc from "fast-check";
 import { readDataUrl } from "../../src/core/downloads/data_urls.ts";
 import { deeplinkToUrl, UriFormatError } from "../../src/core/text/deep_links.ts";
-import { contentDispositionFileName, downloadFileName, downloadName, inlineFileName, plainFileName, urlFileName, withCounter } from "../../src/core/downloads/file_names.ts";
+import {
+  contentDispositionFileName,
+  downloadFileName,
+  downloadName,
+  inlineFileName,
+  plainFileName,
+  urlFileName,
+  withCounter,
+} from "../../src/core/downloads/file_names.ts";
 import { FormatError, getColorInt, iconFromCode, readDecimal, readInteger, splitList } from "../../src/core/text/formats.ts";
 import { colorSetting, numberSetting } from "../../src/core/text/setting_values.ts";
 import { keysOfKind, SCHEMA } from "../../src/core/settings_table.ts";
@@ -30,7 +38,10 @@ function refusesWith<T>(read: () => T, error: new (...args: never[]) => Error): 
 
 describe("setting values, on generated texts", () => {
   const numberText = fc.oneof(textOf(NUMBERISH), fc.double().map(String), fc.bigInt().map(String));
-  const colourText = fc.oneof(textOf(COLOURISH), fc.nat().map((n) => `#${n.toString(16)}`));
+  const colourText = fc.oneof(
+    textOf(COLOURISH),
+    fc.nat().map((n) => `#${n.toString(16)}`),
+  );
 
   it("reads a colour as 32 bits or refuses it with a format error", () => {
     fc.assert(
@@ -65,7 +76,8 @@ describe("setting values, on generated texts", () => {
   });
 
   it("splits a list into items that join back into the text", () => {
-    fc.assert(fc.property(textOf(["<=>", "<", "=", ">", "<=", "=>"]), (text) => assert.equal(splitList(text).join("<=>"), text)),
+    fc.assert(
+      fc.property(textOf(["<=>", "<", "=", ">", "<=", "=>"]), (text) => assert.equal(splitList(text).join("<=>"), text)),
       RUNS,
     );
   });
@@ -88,7 +100,9 @@ describe("setting values, on generated texts", () => {
 
 describe("deep links, on generated links", () => {
   const link = fc.oneof(
-    fc.tuple(fc.constantFrom("http://", "https://", "HTTPS://", "myapp://", "myapp:", "ftp://", "", "1x://", "a b://"), textOf(TRICKY, 16)).map(([head, rest]) => head + rest),
+    fc
+      .tuple(fc.constantFrom("http://", "https://", "HTTPS://", "myapp://", "myapp:", "ftp://", "", "1x://", "a b://"), textOf(TRICKY, 16))
+      .map(([head, rest]) => head + rest),
     fc.webUrl({ withQueryParameters: true, withFragments: true }),
   );
 
@@ -172,7 +186,10 @@ describe("file names, on generated suggestions", () => {
 describe("push messages, on generated texts", () => {
   const json = fc.jsonValue({ maxDepth: 4 });
   const message = fc.record({
-    notification: fc.option(fc.record({ title: fc.option(fc.string(), { nil: undefined }), body: fc.option(fc.string(), { nil: undefined }) }, { requiredKeys: [] }), { nil: undefined }),
+    notification: fc.option(
+      fc.record({ title: fc.option(fc.string(), { nil: undefined }), body: fc.option(fc.string(), { nil: undefined }) }, { requiredKeys: [] }),
+      { nil: undefined },
+    ),
     data: fc.dictionary(fc.oneof(fc.constantFrom("redirect_to", "image", "__proto__", "constructor"), fc.string()), fc.oneof(fc.string(), json)),
   });
 
@@ -220,8 +237,41 @@ function nodeUrl(text: string): URL | null {
 describe("addresses, on generated texts", () => {
   const label = fc.stringMatching(/^[a-zA-Z0-9-]{1,8}$/);
   // Letters that IDNA maps other than by NFKC and lower case alone, among plain ones.
-  const letter = fc.constantFrom("a", "b", "-", ".", "é", "ß", "ẞ", "İ", "ı", "Ｅ", "．", "。", "例", "ς", "Σ", "ᾀ", "ᾳ", "ᏸ", "ꭰ", "ﬀ", "Ⅻ", "ⓐ", "ǅ", "K", "Å", "\u00ad", "\u200b", "\ufe0f", "\u0345");
-  const hex = fc.oneof(fc.nat(0xffff).map((n) => n.toString(16)), fc.constantFrom("0", "00", "0000", "FFFF", "00000", "g"));
+  const letter = fc.constantFrom(
+    "a",
+    "b",
+    "-",
+    ".",
+    "é",
+    "ß",
+    "ẞ",
+    "İ",
+    "ı",
+    "Ｅ",
+    "．",
+    "。",
+    "例",
+    "ς",
+    "Σ",
+    "ᾀ",
+    "ᾳ",
+    "ᏸ",
+    "ꭰ",
+    "ﬀ",
+    "Ⅻ",
+    "ⓐ",
+    "ǅ",
+    "K",
+    "Å",
+    "\u00ad",
+    "\u200b",
+    "\ufe0f",
+    "\u0345",
+  );
+  const hex = fc.oneof(
+    fc.nat(0xffff).map((n) => n.toString(16)),
+    fc.constantFrom("0", "00", "0000", "FFFF", "00000", "g"),
+  );
   const ipv6 = fc
     .tuple(fc.array(hex, { maxLength: 9 }), fc.option(fc.nat(9)), fc.constantFrom("", ":1.2.3.4", ":255.0.0.255", ":1.2.3", ":01.2.3.4", ":256.1.1.1"))
     .map(([pieces, at, tail]) => {
@@ -232,7 +282,9 @@ describe("addresses, on generated texts", () => {
     fc.array(label, { minLength: 1, maxLength: 4 }).map((labels) => labels.join(".")),
     fc.array(fc.oneof(label, letter), { minLength: 1, maxLength: 8 }).map((parts) => parts.join("")),
     fc.array(fc.constantFrom(...TRICKY, "xn--", "0x", "localhost"), { maxLength: 10 }).map((parts) => parts.join("")),
-    fc.array(fc.oneof(fc.nat(300).map(String), fc.constantFrom("0x7f", "0177", "08", "0x", "", "4294967295", "4294967296")), { minLength: 1, maxLength: 5 }).map((parts) => parts.join(".")),
+    fc
+      .array(fc.oneof(fc.nat(300).map(String), fc.constantFrom("0x7f", "0177", "08", "0x", "", "4294967295", "4294967296")), { minLength: 1, maxLength: 5 })
+      .map((parts) => parts.join(".")),
     ipv6,
   );
   const address = fc.oneof(
@@ -270,7 +322,36 @@ describe("addresses, on generated texts", () => {
 });
 
 describe("data: addresses, on generated texts", () => {
-  const PIECES = ["data:", ",", ";", ";base64", ";BASE64", "; base64", "text/plain", "application/json", "charset=utf-8", 'name="a;b"', "=", "==", "%", "%3D", "%2B", "%C3%A9", "%zz", "+", "/", " ", "\t", "\n", "#", "?", "aGk", "YQ", "é", "\ud800"];
+  const PIECES = [
+    "data:",
+    ",",
+    ";",
+    ";base64",
+    ";BASE64",
+    "; base64",
+    "text/plain",
+    "application/json",
+    "charset=utf-8",
+    'name="a;b"',
+    "=",
+    "==",
+    "%",
+    "%3D",
+    "%2B",
+    "%C3%A9",
+    "%zz",
+    "+",
+    "/",
+    " ",
+    "\t",
+    "\n",
+    "#",
+    "?",
+    "aGk",
+    "YQ",
+    "é",
+    "\ud800",
+  ];
   const address = fc.oneof(
     textOf(PIECES, 10).map((text) => `data:${text}`),
     fc

@@ -4,7 +4,14 @@ import { isScopedStorage, requestPermission } from "../../src/core/port_calls/pe
 import { webOriginOf } from "../../src/core/text/url.ts";
 import { PlatformError } from "../../src/core/platform/errors.ts";
 import { mayAskForCredentials } from "../../src/core/home_screen/challenges.ts";
-import type { FormDialog, HttpAuthChallenge, NewWindowRequest, PermissionName, PermissionStatus, WebProcessTermination } from "../../src/core/platform/index.ts";
+import type {
+  FormDialog,
+  HttpAuthChallenge,
+  NewWindowRequest,
+  PermissionName,
+  PermissionStatus,
+  WebProcessTermination,
+} from "../../src/core/platform/index.ts";
 import { FakePlatform, flush } from "../../src/fake/platform.ts";
 import { FakeWebViewController } from "../../src/fake/web_view.ts";
 import { type Overrides, startHome } from "./home_helpers.ts";
@@ -100,7 +107,11 @@ describe("device access for pages", () => {
       const result = await events.onPermissionRequest!(controller, ORIGIN, resources);
       assert.deepEqual(result, answer === "none" ? undefined : { action: answer, resources }, label);
       assert.deepEqual(platform.briefMessages, message ? [{ text: message }] : [], label);
-      assert.deepEqual(platform.calls.filter((c) => c.startsWith("permissions.")), asked.map((n) => `permissions.request ${n} for ${ORIGIN}`), label);
+      assert.deepEqual(
+        platform.calls.filter((c) => c.startsWith("permissions.")),
+        asked.map((n) => `permissions.request ${n} for ${ORIGIN}`),
+        label,
+      );
     }
   });
 
@@ -119,7 +130,11 @@ describe("device access for pages", () => {
       const label = `${setting} ${status}`;
       assert.deepEqual(await events.onGeolocationPrompt!(controller, ORIGIN), { origin: ORIGIN, allow: allowed, retain: allowed }, label);
       assert.deepEqual(platform.briefMessages, message ? [{ text: "Location permission is required." }] : [], label);
-      assert.deepEqual(platform.calls.filter((c) => c.startsWith("permissions.")), asked ? [`permissions.request location for ${ORIGIN}`] : [], label);
+      assert.deepEqual(
+        platform.calls.filter((c) => c.startsWith("permissions.")),
+        asked ? [`permissions.request location for ${ORIGIN}`] : [],
+        label,
+      );
     }
     const { events, controller, platform } = await startHome(OFF);
     await events.onGeolocationPrompt!(controller, ORIGIN);
@@ -156,8 +171,15 @@ describe("device access for pages", () => {
       ];
       const granted = origin !== null;
       assert.deepEqual(answers, [granted ? "grant" : "deny", granted ? "grant" : "deny", granted, granted], label);
-      const asked = origin === null ? [] : ["camera", "microphone", "location", ...(notificationAsked ? ["notification"] : [])].map((n) => `permissions.request ${n} for ${origin}`);
-      assert.deepEqual(platform.calls.filter((c) => c.startsWith("permissions.")), asked, label);
+      const asked =
+        origin === null
+          ? []
+          : ["camera", "microphone", "location", ...(notificationAsked ? ["notification"] : [])].map((n) => `permissions.request ${n} for ${origin}`);
+      assert.deepEqual(
+        platform.calls.filter((c) => c.startsWith("permissions.")),
+        asked,
+        label,
+      );
     }
   });
 
@@ -212,7 +234,15 @@ describe("device access for pages outside the site", () => {
         label,
       );
       const denials = platform.log.filter((line) => / denied: /.test(line));
-      assert.deepEqual(denials, inside ? [] : ["Camera", "Microphone", "Location", "Notifications"].map((what) => `${what} denied: ${page === null ? "a page without an address" : JSON.stringify(page)} is not a page of this app`), label);
+      assert.deepEqual(
+        denials,
+        inside
+          ? []
+          : ["Camera", "Microphone", "Location", "Notifications"].map(
+              (what) => `${what} denied: ${page === null ? "a page without an address" : JSON.stringify(page)} is not a page of this app`,
+            ),
+        label,
+      );
       // The start address's origin has notifications without asking; another host of the site is asked.
       const asked = inside ? (webOriginOf(page!) === ORIGIN ? 3 : 4) : 0;
       assert.equal(platform.calls.filter((c) => c.startsWith("permissions.request")).length, asked, label);
@@ -250,14 +280,60 @@ describe("HTTP authentication", () => {
   it("proceeds only with both fields filled when the dialog closes, however it closes", async () => {
     // [changes to (0 username, 1 password), closing button or null for outside/back, proceeds]
     const cases: [[number, string][], string | null, boolean][] = [
-      [[[0, "ann"], [1, "secret"]], "OK", true],
-      [[[0, "ann"], [1, "secret"]], "Cancel", true],
-      [[[0, "ann"], [1, "secret"]], null, true],
-      [[[0, "a"], [0, "an"], [0, "ann"], [1, "s"], [1, "se"]], "OK", true],
+      [
+        [
+          [0, "ann"],
+          [1, "secret"],
+        ],
+        "OK",
+        true,
+      ],
+      [
+        [
+          [0, "ann"],
+          [1, "secret"],
+        ],
+        "Cancel",
+        true,
+      ],
+      [
+        [
+          [0, "ann"],
+          [1, "secret"],
+        ],
+        null,
+        true,
+      ],
+      [
+        [
+          [0, "a"],
+          [0, "an"],
+          [0, "ann"],
+          [1, "s"],
+          [1, "se"],
+        ],
+        "OK",
+        true,
+      ],
       [[[0, "ann"]], "OK", false],
       [[[1, "secret"]], "OK", false],
-      [[[0, "ann"], [1, "secret"], [1, ""]], "OK", false],
-      [[[0, " "], [1, " "]], "OK", true],
+      [
+        [
+          [0, "ann"],
+          [1, "secret"],
+          [1, ""],
+        ],
+        "OK",
+        false,
+      ],
+      [
+        [
+          [0, " "],
+          [1, " "],
+        ],
+        "OK",
+        true,
+      ],
       [[], "OK", false],
       [[], null, false],
     ];
@@ -275,7 +351,15 @@ describe("HTTP authentication", () => {
 
   it("shows the dialog as described, with nothing kept from one challenge to the next", async () => {
     const { events, controller, platform } = await startHome();
-    platform.formAnswers.push(typing([[0, "ann"], [1, "wrong"]], "OK"));
+    platform.formAnswers.push(
+      typing(
+        [
+          [0, "ann"],
+          [1, "wrong"],
+        ],
+        "OK",
+      ),
+    );
     assert.equal((await events.onHttpAuthChallenge!(controller, CHALLENGE)).action, "proceed");
     assert.deepEqual((await events.onHttpAuthChallenge!(controller, CHALLENGE)).action, "cancel");
     assert.equal(platform.formDialogs.length, 2);
@@ -287,7 +371,10 @@ describe("HTTP authentication", () => {
       { label: user!.label, obscured: user!.obscuringCharacter, suggestions: user!.suggestions, autocorrect: user!.autocorrect },
       { label: "Username", obscured: undefined, suggestions: true, autocorrect: true },
     );
-    assert.deepEqual({ label: password!.label, obscured: password!.obscuringCharacter, smart: password!.smartPunctuation }, { label: "Password", obscured: "•", smart: false });
+    assert.deepEqual(
+      { label: password!.label, obscured: password!.obscuringCharacter, smart: password!.smartPunctuation },
+      { label: "Password", obscured: "•", smart: false },
+    );
     assert.deepEqual(platform.log, []);
   });
 
@@ -446,7 +533,14 @@ describe("pop-up windows", () => {
       // Opened on the provider's address: that is its host from the start.
       [`${provider}/authorize`, true, [[`${provider}/login`, redirect, "allow"]]],
       // A new-window link the user clicked keeps to the policy alone.
-      [`${provider}/authorize`, false, [[`${provider}/login`, redirect, "cancel"], [`${provider}/login`, form, "cancel"]]],
+      [
+        `${provider}/authorize`,
+        false,
+        [
+          [`${provider}/login`, redirect, "cancel"],
+          [`${provider}/login`, form, "cancel"],
+        ],
+      ],
       // A window that starts on the site has the site's host, not the provider's.
       ["https://shop.example.com/signin", true, [[`${provider}/login`, redirect, "cancel"]]],
     ];
@@ -471,7 +565,13 @@ describe("pop-up windows", () => {
       [null, { byScript: true, userAction: false, frameOrigin: ORIGIN }, false, [], /^Pop-up blocked: a window without an address: not opened by the user$/],
       [site, { byScript: true, userAction: false, frameOrigin: ORIGIN }, false, [], /^Pop-up blocked: /],
       [outside, { byScript: false, userAction: false, frameOrigin: ad }, false, [], /^Pop-up blocked: /],
-      [null, { byScript: true, userAction: true, frameOrigin: ad }, false, [], /^Pop-up blocked: a window without an address asked for by "https:\/\/ads.example.net"$/],
+      [
+        null,
+        { byScript: true, userAction: true, frameOrigin: ad },
+        false,
+        [],
+        /^Pop-up blocked: a window without an address asked for by "https:\/\/ads.example.net"$/,
+      ],
       [null, { byScript: true, userAction: true }, false, [], /an unknown frame/],
       [outside, { byScript: true, userAction: true, frameOrigin: ad }, false, [outside], null],
       // Another site's frame gets the browser even for the site's address: the app's pop-up would be its window.
@@ -518,7 +618,11 @@ describe("pop-up windows", () => {
       popup.dialog.webView.events.onWebProcessTerminated!(new FakeWebViewController(), reason);
       await flush();
       assert.equal(popup.open, line === null, reason);
-      assert.deepEqual(platform.log.filter((l) => l.startsWith("Pop-up")), line === null ? [] : [line], reason);
+      assert.deepEqual(
+        platform.log.filter((l) => l.startsWith("Pop-up")),
+        line === null ? [] : [line],
+        reason,
+      );
       assert.deepEqual(platform.briefMessages, [], "the main page was not the one that died");
     }
   });
@@ -527,6 +631,12 @@ describe("pop-up windows", () => {
     const { events, controller, platform } = await startHome({ allow_opening_popup_window: "1" });
     await events.onCreateWindow!(controller, null, 1, BY_SITE);
     await events.onCreateWindow!(controller, "https://shop.example.com/b", 2, BY_SITE);
-    assert.deepEqual(platform.popups.map((p) => [p.dialog.webView.key, p.dialog.webView.windowId]), [["popup-1", 1], ["popup-2", 2]]);
+    assert.deepEqual(
+      platform.popups.map((p) => [p.dialog.webView.key, p.dialog.webView.windowId]),
+      [
+        ["popup-1", 1],
+        ["popup-2", 2],
+      ],
+    );
   });
 });

@@ -40,17 +40,48 @@ async function presses(option: string, history: boolean, dialogAnswers: boolean[
 describe("back key", () => {
   it("walks the history, then lets the screen close, and asks on a quick second press", async () => {
     const cases: [string, string, boolean, boolean[], Press[]][] = [
-      ["option off", "0", true, [], [{ at: 0, answer: false, does: "back" }, { at: 100, answer: false, does: "back" }]],
+      [
+        "option off",
+        "0",
+        true,
+        [],
+        [
+          { at: 0, answer: false, does: "back" },
+          { at: 100, answer: false, does: "back" },
+        ],
+      ],
       ["option off, first page", "0", false, [], [{ at: 0, answer: true, does: "none" }]],
       ["first page closes without asking", "1", false, [], [{ at: 0, answer: true, does: "none" }]],
-      ["0.5 s apart", "1", true, [false], [{ at: 0, answer: false, does: "back" }, { at: 500, answer: false, does: "dialog" }]],
-      ["exactly 1 s apart", "1", true, [], [{ at: 0, answer: false, does: "back" }, { at: 1000, answer: false, does: "back" }]],
+      [
+        "0.5 s apart",
+        "1",
+        true,
+        [false],
+        [
+          { at: 0, answer: false, does: "back" },
+          { at: 500, answer: false, does: "dialog" },
+        ],
+      ],
+      [
+        "exactly 1 s apart",
+        "1",
+        true,
+        [],
+        [
+          { at: 0, answer: false, does: "back" },
+          { at: 1000, answer: false, does: "back" },
+        ],
+      ],
       [
         "cancelled, then 0.8 s",
         "1",
         true,
         [false, false],
-        [{ at: 0, answer: false, does: "back" }, { at: 300, answer: false, does: "dialog" }, { at: 800, answer: false, does: "dialog" }],
+        [
+          { at: 0, answer: false, does: "back" },
+          { at: 300, answer: false, does: "dialog" },
+          { at: 800, answer: false, does: "dialog" },
+        ],
       ],
       [
         "cancelled, then 1.2 s counts anew",
@@ -64,8 +95,26 @@ describe("back key", () => {
           { at: 1500, answer: false, does: "dialog" },
         ],
       ],
-      ["confirm closes despite history", "1", true, [true], [{ at: 0, answer: false, does: "back" }, { at: 200, answer: true, does: "dialog" }]],
-      ["clock set back", "1", true, [false], [{ at: 0, answer: false, does: "back" }, { at: -60_000, answer: false, does: "dialog" }]],
+      [
+        "confirm closes despite history",
+        "1",
+        true,
+        [true],
+        [
+          { at: 0, answer: false, does: "back" },
+          { at: 200, answer: true, does: "dialog" },
+        ],
+      ],
+      [
+        "clock set back",
+        "1",
+        true,
+        [false],
+        [
+          { at: 0, answer: false, does: "back" },
+          { at: -60_000, answer: false, does: "dialog" },
+        ],
+      ],
     ];
     for (const [name, option, history, answers, steps] of cases) {
       await presses(option, history, answers, steps).catch((error: Error) => {
@@ -76,7 +125,15 @@ describe("back key", () => {
   });
 
   it("shows the exit dialog with the settings' texts", async () => {
-    const platform = await presses("1", true, [false], [{ at: 0, answer: false, does: "back" }, { at: 10, answer: false, does: "dialog" }]);
+    const platform = await presses(
+      "1",
+      true,
+      [false],
+      [
+        { at: 0, answer: false, does: "back" },
+        { at: 10, answer: false, does: "dialog" },
+      ],
+    );
     assert.deepEqual(platform.confirms, [{ message: "Leave?", cancelLabel: "Stay", confirmLabel: "Go" }]);
   });
 

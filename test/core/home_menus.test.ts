@@ -50,7 +50,11 @@ describe("navigation menus", () => {
     });
     assert.deepEqual(
       drawer.items.map((item) => [item.title, item.icon?.codePoint]),
-      [["Home", 0xe88a], ["About", 0xe88e], ["Contact", 0xe0be]],
+      [
+        ["Home", 0xe88a],
+        ["About", 0xe88e],
+        ["Contact", 0xe0be],
+      ],
     );
     assert.deepEqual([drawer.itemIconColor, drawer.itemTitleColor], [0xff000000, 0xff000000]);
     const bare = await startHome({ ...drawerOn, drawer_nav_header_show_logo: "0", drawer_nav_header_logo_width: "64" });
@@ -78,8 +82,16 @@ describe("navigation menus", () => {
         bottom_nav_item_icons: lists.icons,
         bottom_nav_item_actions: lists.actions,
       });
-      assert.deepEqual((tree().drawer as DrawerNode).items.map((item) => item.accessibleLabel), labels, titles);
-      assert.deepEqual((tree().bottomBar as BottomBarNode).items.map((item) => item.accessibleLabel), labels, titles);
+      assert.deepEqual(
+        (tree().drawer as DrawerNode).items.map((item) => item.accessibleLabel),
+        labels,
+        titles,
+      );
+      assert.deepEqual(
+        (tree().bottomBar as BottomBarNode).items.map((item) => item.accessibleLabel),
+        labels,
+        titles,
+      );
       assert.equal((tree().drawer as DrawerNode).accessibleLabel, "Main Menu");
     }
     // [the default title, what the logo is read as: the app's name]
@@ -96,19 +108,36 @@ describe("navigation menus", () => {
   it("keeps an unreadable icon code's slot empty and says so", async () => {
     const { tree, platform } = await startHome({ ...bottomOn, bottom_nav_item_icons: "e927<=>nope<=><=>e878" });
     const bottom = tree().bottomBar as BottomBarNode;
-    assert.deepEqual(bottom.items.map((i) => i.icon?.codePoint ?? null), [0xe927, null, null, 0xe878]);
+    assert.deepEqual(
+      bottom.items.map((i) => i.icon?.codePoint ?? null),
+      [0xe927, null, null, 0xe878],
+    );
     assert.ok(platform.log.some((l) => l.startsWith("bottom_nav_item_icons: unreadable icon code") && l.includes('"nope"')));
   });
 
   it("draws the bottom bar with labels only when a title is not empty, the first item always selected", async () => {
-    const cases: [string, boolean][] = [["A<=>B<=>C", true], ["<=><=>", false], ["<=>B<=>", true]];
+    const cases: [string, boolean][] = [
+      ["A<=>B<=>C", true],
+      ["<=><=>", false],
+      ["<=>B<=>", true],
+    ];
     for (const [titles, labels] of cases) {
-      const { tree } = await startHome({ ...bottomOn, bottom_nav_item_titles: titles, bottom_nav_item_icons: "e1<=>e2<=>e3", bottom_nav_item_actions: "a<=>b<=>c" });
+      const { tree } = await startHome({
+        ...bottomOn,
+        bottom_nav_item_titles: titles,
+        bottom_nav_item_icons: "e1<=>e2<=>e3",
+        bottom_nav_item_actions: "a<=>b<=>c",
+      });
       const bottom = tree().bottomBar as BottomBarNode;
       assert.equal(bottom.showLabels, labels, titles);
       assert.equal(bottom.selectedIndex, 0);
     }
-    const { tree } = await startHome({ ...bottomOn, bottom_nav_bg_color: "#111111", bottom_nav_active_item_color: "#222222", bottom_nav_item_color: "#333333" });
+    const { tree } = await startHome({
+      ...bottomOn,
+      bottom_nav_bg_color: "#111111",
+      bottom_nav_active_item_color: "#222222",
+      bottom_nav_item_color: "#333333",
+    });
     const bottom = tree().bottomBar as BottomBarNode;
     assert.deepEqual([bottom.background, bottom.activeColor, bottom.itemColor], [0xff111111, 0xff222222, 0xff333333]);
   });
@@ -156,7 +185,14 @@ describe("per-page visibility rules", () => {
       ["0", "/cart", { hit: true, miss: true, caps: true }],
     ];
     for (const [mode, urls, expected] of cases) {
-      const { state, events, controller, tree } = await startHome({ ...drawerOn, ...bottomOn, drawer_nav_appearance: mode, drawer_nav_appearance_urls: urls, bottom_nav_appearance: mode, bottom_nav_appearance_urls: urls });
+      const { state, events, controller, tree } = await startHome({
+        ...drawerOn,
+        ...bottomOn,
+        drawer_nav_appearance: mode,
+        drawer_nav_appearance_urls: urls,
+        bottom_nav_appearance: mode,
+        bottom_nav_appearance_urls: urls,
+      });
       for (const name of ["hit", "miss", "caps", "hit"] as const) {
         events.onLoadStop!(controller, page[name]);
         assert.equal(state.isDrawerVisible, expected[name], `${mode} ${urls} ${name}`);
@@ -175,7 +211,7 @@ describe("per-page visibility rules", () => {
       enable_text_selection: "0",
       module_status_custom_css_js: "1",
       module_status_firebase: "1",
-      firebase_json: "{\"project\": \"x\"}",
+      firebase_json: '{"project": "x"}',
     });
     state.firebaseToken = "token";
     // [the address the page moved to, whether the bottom bar shows]

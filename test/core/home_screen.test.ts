@@ -15,13 +15,23 @@ describe("home screen state", () => {
     ];
     for (const [overrides, patterns] of cases) {
       const { state } = await startHome(overrides);
-      assert.deepEqual(state.externalUrlPatterns.map((p) => p.kind), patterns, JSON.stringify(overrides));
+      assert.deepEqual(
+        state.externalUrlPatterns.map((p) => p.kind),
+        patterns,
+        JSON.stringify(overrides),
+      );
       assert.equal(state.currentUrl, overrides.app_url ?? SITE);
     }
   });
 
   it("starts the menus hidden for the per-page modes", async () => {
-    const cases: [string, boolean][] = [["0", true], ["1", false], ["2", false], ["3", true], ["", true]];
+    const cases: [string, boolean][] = [
+      ["0", true],
+      ["1", false],
+      ["2", false],
+      ["3", true],
+      ["", true],
+    ];
     for (const [mode, visible] of cases) {
       const { state } = await startHome({ bottom_nav_appearance: mode, drawer_nav_appearance: mode });
       assert.equal(state.isBottomNavVisible, visible, mode);
@@ -31,7 +41,11 @@ describe("home screen state", () => {
 
   it("builds the pull-to-refresh set-up always and attaches it only with pull_to_refresh 1", async () => {
     for (const flag of ["1", "0", "true"]) {
-      const { state, webView, controller } = await startHome({ pull_to_refresh: flag, pull_to_refresh_loader_color: "#010203", pull_to_refresh_bg_color: "#040506" });
+      const { state, webView, controller } = await startHome({
+        pull_to_refresh: flag,
+        pull_to_refresh_loader_color: "#010203",
+        pull_to_refresh_bg_color: "#040506",
+      });
       const setup = state.pullToRefreshController!;
       assert.deepEqual([setup.enabled, setup.color, setup.backgroundColor], [true, 0xff010203, 0xff040506]);
       assert.equal(webView().pullToRefresh, flag === "1" ? setup : null, flag);
@@ -83,7 +97,10 @@ describe("home screen layout", () => {
       return body.kind === "safeArea" && body.child.kind === "stack" ? body.child.children : [];
     };
     const loader = layers()[1]!;
-    assert.deepEqual(nodes(loader).map((n) => n.kind), ["box", "center", "spinner"]);
+    assert.deepEqual(
+      nodes(loader).map((n) => n.kind),
+      ["box", "center", "spinner"],
+    );
     assertFields(loader, { color: 0xff112233 });
     assertFields(find(loader, "spinner")[0], { color: 0xff445566 });
     events.onLoadError!(controller, SITE, -1004, "connection refused");
@@ -252,7 +269,12 @@ describe("top bar", () => {
   });
 
   it("draws no chrome while an element of the page is full screen, and all of it again after", async () => {
-    const { events, controller, tree } = await startHome({ module_status_app_bar: "1", module_status_drawer_nav: "1", module_status_bottom_nav: "1", fullscreen_mode: "1" });
+    const { events, controller, tree } = await startHome({
+      module_status_app_bar: "1",
+      module_status_drawer_nav: "1",
+      module_status_bottom_nav: "1",
+      fullscreen_mode: "1",
+    });
     const chrome = () => ({ top: tree().topBar?.kind ?? null, drawer: tree().drawer?.kind ?? null, bottom: tree().bottomBar?.kind ?? null });
     const all = { top: "topBar", drawer: "drawer", bottom: "bottomBar" };
     assert.deepEqual(chrome(), all);

@@ -183,17 +183,26 @@ const BLANKS_30 = "                              ";
 
 describe("page lifecycle", () => {
   const SELECTION =
-    BLANKS_34 + "var style = document.createElement('style');\n" +
-    BLANKS_34 + "style.type = 'text/css';\n" +
-    BLANKS_34 + "style.innerHTML = '* :not(input):not(textarea){ -webkit-user-select: none; user-select: none; -ms-user-select: none;}';\n" +
-    BLANKS_34 + "document.getElementsByTagName('head')[0].appendChild(style);\n" +
+    BLANKS_34 +
+    "var style = document.createElement('style');\n" +
+    BLANKS_34 +
+    "style.type = 'text/css';\n" +
+    BLANKS_34 +
+    "style.innerHTML = '* :not(input):not(textarea){ -webkit-user-select: none; user-select: none; -ms-user-select: none;}';\n" +
+    BLANKS_34 +
+    "document.getElementsByTagName('head')[0].appendChild(style);\n" +
     BLANKS_30;
   const css = (literal: string) =>
-    BLANKS_34 + "var styleElement = document.createElement('style');\n" +
-    BLANKS_34 + `var customCssCode = ${literal};\n` +
-    BLANKS_34 + "styleElement.type = 'text/css';\n" +
-    BLANKS_34 + "styleElement.appendChild(document.createTextNode(customCssCode));\n" +
-    BLANKS_34 + "document.head.appendChild(styleElement);\n" +
+    BLANKS_34 +
+    "var styleElement = document.createElement('style');\n" +
+    BLANKS_34 +
+    `var customCssCode = ${literal};\n` +
+    BLANKS_34 +
+    "styleElement.type = 'text/css';\n" +
+    BLANKS_34 +
+    "styleElement.appendChild(document.createTextNode(customCssCode));\n" +
+    BLANKS_34 +
+    "document.head.appendChild(styleElement);\n" +
     BLANKS_30;
 
   it("injects the scripts in order at load start and load stop, byte for byte", async () => {
@@ -277,7 +286,13 @@ describe("page lifecycle", () => {
   });
 
   it("raises the error overlay for load errors but 102 and cancellations", async () => {
-    const cases: [number, boolean][] = [[-1004, true], [-1, true], [404, true], [102, false], [-999, false]];
+    const cases: [number, boolean][] = [
+      [-1004, true],
+      [-1, true],
+      [404, true],
+      [102, false],
+      [-999, false],
+    ];
     for (const [code, error] of cases) {
       const { events, controller, state } = await startHome();
       events.onLoadStart!(controller, "https://shop.example.com/");
@@ -293,9 +308,18 @@ describe("page lifecycle", () => {
     const A = "https://shop.example.com/a";
     const B = "https://shop.example.com/b";
     type Step = (h: Awaited<ReturnType<typeof startHome>>) => unknown;
-    const start = (url: string | null): Step => (h) => h.events.onLoadStart!(h.controller, url);
-    const request = (url: string): Step => (h) => h.events.onNavigationRequest!(h.controller, url);
-    const cancelled = (url: string | null): Step => (h) => h.events.onLoadError!(h.controller, url, -999, "cancelled");
+    const start =
+      (url: string | null): Step =>
+      (h) =>
+        h.events.onLoadStart!(h.controller, url);
+    const request =
+      (url: string): Step =>
+      (h) =>
+        h.events.onNavigationRequest!(h.controller, url);
+    const cancelled =
+      (url: string | null): Step =>
+      (h) =>
+        h.events.onLoadError!(h.controller, url, -999, "cancelled");
     const cases: [string, Step[], string[]][] = [
       ["cancelled with nothing newer", [request(A), start(A), cancelled(A)], [A]],
       ["superseded by a newer request", [start(A), request(B), cancelled(A)], []],

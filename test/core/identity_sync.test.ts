@@ -15,7 +15,11 @@ function reports(requests: string[]): string[] {
 
 function offer(controller: FakeWebViewController, page: { script?: string; cookie?: string }): void {
   controller.scriptResult = (source) => (source === IDENTITY_SCRIPT ? (page.script ?? "") : "null");
-  if (page.cookie !== undefined) controller.cookies.set(PAGE, [{ name: `${IDENTITY_NAME}_x`, value: "other" }, { name: IDENTITY_NAME, value: page.cookie }]);
+  if (page.cookie !== undefined)
+    controller.cookies.set(PAGE, [
+      { name: `${IDENTITY_NAME}_x`, value: "other" },
+      { name: IDENTITY_NAME, value: page.cookie },
+    ]);
   else controller.cookies.set(PAGE, []);
 }
 
@@ -63,7 +67,11 @@ describe("push identity sync", () => {
 
   it("stores nothing when the service does not answer 200 (or answers more than a service would), so the next load stop reports again", async () => {
     const tooLong = new Uint8Array(SERVICE_REQUEST.maxBodyBytes! + 1);
-    for (const answer of [async () => ({ status: 503, body: new Uint8Array() }), async () => Promise.reject(new Error("down")), async () => ({ status: 200, body: tooLong })]) {
+    for (const answer of [
+      async () => ({ status: 503, body: new Uint8Array() }),
+      async () => Promise.reject(new Error("down")),
+      async () => ({ status: 200, body: tooLong }),
+    ]) {
       const { platform, state, controller } = await withToken((p) => (p.httpAnswer = answer));
       offer(controller, { script: "alice" });
       await handleDetectFirebaseUserIdentity(state, controller, PAGE).catch(() => {});

@@ -37,7 +37,12 @@ describe("notification-open routing", () => {
   it("opens the launching message and opened-app messages that carry an address", async () => {
     const { platform, controller } = await startPushHome({}, (p) => (p.initialMessage = message("Launch", { redirect_to: "https://shop.example.com/launch" })));
     assert.deepEqual(controller.loads, ["https://shop.example.com/launch"]);
-    const opened: PushMessage[] = [message("A", { redirect_to: "https://shop.example.com/a" }), message("B", { redirect_to: "" }), message("C"), { data: { redirect_to: "https://shop.example.com/d" } }];
+    const opened: PushMessage[] = [
+      message("A", { redirect_to: "https://shop.example.com/a" }),
+      message("B", { redirect_to: "" }),
+      message("C"),
+      { data: { redirect_to: "https://shop.example.com/d" } },
+    ];
     for (const m of opened) platform.openedMessages.emit(m);
     await flush();
     assert.deepEqual(controller.loads, ["https://shop.example.com/launch", "https://shop.example.com/a", "https://shop.example.com/d"]);

@@ -33,7 +33,9 @@ function overlay(h: Home): string[] | null {
 }
 
 function pressRetry(h: Home): void {
-  find(h.tree(), "button").find((b) => b.label === h.state.settings.try_again_btn_text)!.onPressed();
+  find(h.tree(), "button")
+    .find((b) => b.label === h.state.settings.try_again_btn_text)!
+    .onPressed();
 }
 
 const reloads = (h: Home) => h.controller.count("reload");
@@ -164,7 +166,10 @@ describe("the error overlay and the pages after it", () => {
     assert.equal(h.state.currentUrl, NEXT, "the chrome follows the address that failed");
     h.controller.history = true;
     await handleBackButton(h.state);
-    assert.deepEqual(h.controller.calls.filter((c) => c === "goBack"), ["goBack"]);
+    assert.deepEqual(
+      h.controller.calls.filter((c) => c === "goBack"),
+      ["goBack"],
+    );
     // The earlier page, from the back-forward cache.
     h.events.onLoadStart!(h.controller, SITE);
     h.events.onLoadStop!(h.controller, SITE);
@@ -181,11 +186,57 @@ describe("a page whose process died", () => {
     const cases: [string, [number, WebProcessTermination][], number, string[], string | null][] = [
       ["once", [[0, "crashed"]], 1, [CRASHED], null],
       ["once, out of memory", [[0, "out-of-memory"]], 1, [NO_MEMORY], null],
-      ["twice within 60 s", [[0, "crashed"], [60, "crashed"]], 1, [CRASHED], "The page stopped unexpectedly"],
-      ["out of memory the second time", [[0, "crashed"], [5, "out-of-memory"]], 1, [CRASHED], "The page ran out of memory"],
-      ["twice 61 s apart", [[0, "crashed"], [61, "crashed"]], 2, [CRASHED, CRASHED], null],
-      ["three times, a minute apart each", [[0, "crashed"], [61, "crashed"], [30, "crashed"]], 2, [CRASHED, CRASHED], "The page stopped unexpectedly"],
-      ["ended by the app", [[0, "ended-by-app"], [1, "ended-by-app"]], 0, [], null],
+      [
+        "twice within 60 s",
+        [
+          [0, "crashed"],
+          [60, "crashed"],
+        ],
+        1,
+        [CRASHED],
+        "The page stopped unexpectedly",
+      ],
+      [
+        "out of memory the second time",
+        [
+          [0, "crashed"],
+          [5, "out-of-memory"],
+        ],
+        1,
+        [CRASHED],
+        "The page ran out of memory",
+      ],
+      [
+        "twice 61 s apart",
+        [
+          [0, "crashed"],
+          [61, "crashed"],
+        ],
+        2,
+        [CRASHED, CRASHED],
+        null,
+      ],
+      [
+        "three times, a minute apart each",
+        [
+          [0, "crashed"],
+          [61, "crashed"],
+          [30, "crashed"],
+        ],
+        2,
+        [CRASHED, CRASHED],
+        "The page stopped unexpectedly",
+      ],
+      [
+        "ended by the app",
+        [
+          [0, "ended-by-app"],
+          [1, "ended-by-app"],
+        ],
+        0,
+        [],
+        null,
+      ],
     ];
     for (const [name, deaths, reloaded, messages, line] of cases) {
       const h = await startHome();

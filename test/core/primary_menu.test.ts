@@ -38,7 +38,12 @@ describe("primary menu", () => {
   });
 
   it("shows the zoom level as a whole percentage", () => {
-    const cases: [number, string][] = [[1, "100\u00a0%"], [1.1, "110\u00a0%"], [1.21, "121\u00a0%"], [0.3, "30\u00a0%"]];
+    const cases: [number, string][] = [
+      [1, "100\u00a0%"],
+      [1.1, "110\u00a0%"],
+      [1.21, "121\u00a0%"],
+      [0.3, "30\u00a0%"],
+    ];
     for (const [level, text] of cases) assert.equal(primaryMenu("Shop", { ...PAGE, zoomLevel: level })[1]!.entries[1]!.label, text, String(level));
   });
 

@@ -31,19 +31,60 @@ describe("push notifications", () => {
     assert.equal(details.style?.largeIcon, details.style?.picture, "the same bytes as large icon");
     assert.equal(details.style?.hideExpandedLargeIcon, true);
     assert.deepEqual(
-      [details.playSound, details.enableVibration, details.enableLights, details.autoCancel, details.ongoing, details.silent, details.showWhen, details.when, details.groupAlertBehavior, details.icon],
+      [
+        details.playSound,
+        details.enableVibration,
+        details.enableLights,
+        details.autoCancel,
+        details.ongoing,
+        details.silent,
+        details.showWhen,
+        details.when,
+        details.groupAlertBehavior,
+        details.icon,
+      ],
       [true, true, false, true, false, false, true, null, "all", null],
     );
   });
 
   it("shows each kind of message as the rules say", async () => {
-    const cases: { name: string; message: PushMessage; answer?: () => Promise<{ status: number; body: Uint8Array }>; shown: boolean; title?: string; payload?: string; style?: boolean; fetched?: boolean }[] = [
+    const cases: {
+      name: string;
+      message: PushMessage;
+      answer?: () => Promise<{ status: number; body: Uint8Array }>;
+      shown: boolean;
+      title?: string;
+      payload?: string;
+      style?: boolean;
+      fetched?: boolean;
+    }[] = [
       { name: "no notification part", message: { data: { redirect_to: "https://x.example.com/" } }, shown: false },
       { name: "no title", message: message(undefined), shown: true, title: "", payload: "", style: false, fetched: false },
       { name: "empty image", message: message("T", { image: "" }), shown: true, title: "T", style: false, fetched: false },
-      { name: "picture answered 404", message: message("T", { image: "https://cdn.example.com/gone.png" }), answer: async () => ({ status: 404, body: new Uint8Array([60, 104]) }), shown: true, style: true, fetched: true },
-      { name: "picture unreachable", message: message("T", { image: "https://cdn.example.com/p.png" }), answer: async () => Promise.reject(new Error("refused")), shown: true, style: false, fetched: true },
-      { name: "picture address unusable", message: message("T", { image: "not an address" }), answer: async () => Promise.reject(new Error("bad")), shown: true, style: false, fetched: true },
+      {
+        name: "picture answered 404",
+        message: message("T", { image: "https://cdn.example.com/gone.png" }),
+        answer: async () => ({ status: 404, body: new Uint8Array([60, 104]) }),
+        shown: true,
+        style: true,
+        fetched: true,
+      },
+      {
+        name: "picture unreachable",
+        message: message("T", { image: "https://cdn.example.com/p.png" }),
+        answer: async () => Promise.reject(new Error("refused")),
+        shown: true,
+        style: false,
+        fetched: true,
+      },
+      {
+        name: "picture address unusable",
+        message: message("T", { image: "not an address" }),
+        answer: async () => Promise.reject(new Error("bad")),
+        shown: true,
+        style: false,
+        fetched: true,
+      },
       {
         name: "fields that are no texts",
         message: { notification: { title: 5, body: null }, data: { redirect_to: 7, image: {} } } as unknown as PushMessage,

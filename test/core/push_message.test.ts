@@ -29,6 +29,8 @@ describe("push channel messages", () => {
 
   it("reads what the simulator sends", () => {
     const text = pushMessageJson({ title: "Sale", body: "Today", redirect_to: "https://x.example.com/sale", image: "" });
-    assert.deepEqual(parsePushMessage(text), { message: { notification: { title: "Sale", body: "Today" }, data: { redirect_to: "https://x.example.com/sale" } } });
+    assert.deepEqual(parsePushMessage(text), {
+      message: { notification: { title: "Sale", body: "Today" }, data: { redirect_to: "https://x.example.com/sale" } },
+    });
   });
 });

@@ -17,7 +17,15 @@ const isHome = (tree: ScaffoldNode) => tree.body.kind === "safeArea";
 
 describe("splash screen", () => {
   it("hands over to the home screen when the timeout ends", async () => {
-    const cases: [string, number][] = [["3000", 3000], ["0", 0], ["250", 250], ["-10", 0], ["3s", 3000], ["", 3000], ["4294967296", 600_000]];
+    const cases: [string, number][] = [
+      ["3000", 3000],
+      ["0", 0],
+      ["250", 250],
+      ["-10", 0],
+      ["3s", 3000],
+      ["", 3000],
+      ["4294967296", 600_000],
+    ];
     for (const [timeout, ms] of cases) {
       const { platform, tree } = await start({ splashscreen_timeout: timeout });
       assert.ok(!isHome(tree()), timeout);
@@ -27,7 +35,11 @@ describe("splash screen", () => {
       }
       await platform.clockControl.advance(1);
       assert.ok(isHome(tree()), `${timeout} after ${ms}`);
-      assert.equal(platform.log.some((l) => l.startsWith("splashscreen_timeout:")), String(ms) !== timeout, timeout);
+      assert.equal(
+        platform.log.some((l) => l.startsWith("splashscreen_timeout:")),
+        String(ms) !== timeout,
+        timeout,
+      );
     }
   });
 
@@ -35,21 +47,36 @@ describe("splash screen", () => {
     const { tree } = await start({ splashscreen_bg_color: "#102030", splashscreen_icon_width: "90.5" });
     assert.equal(tree().background, 0xff102030);
     const body = tree().body;
-    assert.deepEqual(nodes(body).map((n) => n.kind), ["stack", "image", "column", "expanded", "center", "image"]);
+    assert.deepEqual(
+      nodes(body).map((n) => n.kind),
+      ["stack", "image", "column", "expanded", "center", "image"],
+    );
     const [cover, logo] = find(body, "image");
     assertFields(cover, { asset: "assets/bg_splash.png", fit: "cover", accessibleLabel: null });
     assertFields(logo, { asset: "assets/logo_splash.png", fit: "natural", width: 90.5, accessibleLabel: "Pelmor" });
     assertFields(find(body, "column")[0], { mainAxis: "center" });
     const bare = await start({ has_splashscreen_bg_img: "0", enable_splash_logo: "true" });
-    assert.deepEqual(nodes(bare.tree().body).map((n) => n.kind), ["stack", "column"]);
+    assert.deepEqual(
+      nodes(bare.tree().body).map((n) => n.kind),
+      ["stack", "column"],
+    );
   });
 
   it("colours the status strip from the default or its own keys, none in fullscreen", async () => {
     const cases: [Partial<Record<SettingKey, string>>, unknown][] = [
       [{}, { kind: "statusStrip", color: 0xff481f72, iconBrightness: "light", primaryMenu: false }],
-      [{ splash_status_bar_use_default: "0", splash_status_bar_bg_color: "#00ff00", splash_status_bar_icon_color: "2" }, { kind: "statusStrip", color: 0xff00ff00, iconBrightness: "light", primaryMenu: false }],
-      [{ splash_status_bar_use_default: "0", splash_status_bar_icon_color: "1" }, { kind: "statusStrip", color: 0xffffffff, iconBrightness: "dark", primaryMenu: false }],
-      [{ splash_status_bar_icon_color: "2", status_bar_icon_color_dark: "1" }, { kind: "statusStrip", color: 0xff481f72, iconBrightness: "dark", primaryMenu: false }],
+      [
+        { splash_status_bar_use_default: "0", splash_status_bar_bg_color: "#00ff00", splash_status_bar_icon_color: "2" },
+        { kind: "statusStrip", color: 0xff00ff00, iconBrightness: "light", primaryMenu: false },
+      ],
+      [
+        { splash_status_bar_use_default: "0", splash_status_bar_icon_color: "1" },
+        { kind: "statusStrip", color: 0xffffffff, iconBrightness: "dark", primaryMenu: false },
+      ],
+      [
+        { splash_status_bar_icon_color: "2", status_bar_icon_color_dark: "1" },
+        { kind: "statusStrip", color: 0xff481f72, iconBrightness: "dark", primaryMenu: false },
+      ],
       [{ fullscreen_mode: "1" }, null],
     ];
     for (const [overrides, expected] of cases) {

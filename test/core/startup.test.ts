@@ -40,7 +40,11 @@ describe("start-up", () => {
     for (const [fullscreen, orientation, expected] of cases) {
       const platform = new FakePlatform();
       await main(platform, tableWith({ fullscreen_mode: fullscreen, app_orientation: orientation }));
-      assert.deepEqual(platform.calls.filter((c) => c.startsWith("systemUi")), expected, `${fullscreen}/${orientation}`);
+      assert.deepEqual(
+        platform.calls.filter((c) => c.startsWith("systemUi")),
+        expected,
+        `${fullscreen}/${orientation}`,
+      );
     }
   });
 

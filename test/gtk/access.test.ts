@@ -62,7 +62,12 @@ describe("device access, sign-in, certificates, pop-ups, uploads and site data i
       const { stdout: out } = await promisify(execFile)("xdotool", ["search", "--onlyvisible", "--name", exactly(title), "getwindowgeometry", "--shell"], {
         env: { ...process.env, DISPLAY: fx.desktop.display },
       }).catch(() => ({ stdout: "" }));
-      const v = Object.fromEntries(out.split("\n").filter(Boolean).map((l) => l.split("=")));
+      const v = Object.fromEntries(
+        out
+          .split("\n")
+          .filter(Boolean)
+          .map((l) => l.split("=")),
+      );
       return v.WIDTH ? { x: Number(v.X), y: Number(v.Y), width: Number(v.WIDTH), height: Number(v.HEIGHT) } : undefined;
     });
   }
@@ -70,32 +75,36 @@ describe("device access, sign-in, certificates, pop-ups, uploads and site data i
   it("opens a window.open pop-up in a dialog that talks to its opener, keeps out what the policy rejects, and closes itself", async () => {
     const run = "popup";
     const { demo, desktop } = fx;
-    await fx.withApp({ app_url: `${demo.url}popup_opener.html?run=${run}`, allow_opening_popup_window: "1", open_external_url_only: "1" }, async () => {
-      const win = await windowGeometry();
-      const upper = { x: win.x + Math.round(win.width / 2), y: win.y + Math.round(win.height / 4) };
-      const lower = { x: upper.x, y: win.y + Math.round((win.height * 4) / 5) };
-      const margin = { x: win.x + 10, y: upper.y };
-      await desktop.waitForPixel(upper, OPENER_BUTTON);
-      await desktop.click(upper);
-      const opened = await demo.waitForSignal((s) => s.event === "popup-opened" && s.params.run === run);
-      assert.equal(opened.params.window, "yes");
-      await demo.waitForSignal((s) => s.event === "opener-got-message" && s.params.run === run);
-      const reply = await demo.waitForSignal((s) => s.event === "popup-got-reply" && s.params.run === run);
-      assert.equal(reply.params.opener, "yes");
-      // The dialog keeps 20 px clear of the window's edges, where the page below shows through.
-      const open = await desktop.waitForPixel(upper, POPUP_BG);
-      assert.equal(await pixel(open, margin.x, margin.y), OPENER_BUTTON);
-      assert.equal(await pixel(open, win.x + 30, margin.y), POPUP_BG);
-      // A link to another site goes to another app; the pop-up keeps its page.
-      await desktop.click(upper);
-      await waitFor("the other site handed out", 15_000, () => fx.handedOut().find((uri) => uri === "http://outside.invalid/from-popup"));
-      assert.equal(await pixel(await desktop.shot(), upper.x, upper.y), POPUP_BG);
-      // The page's own window.close() closes the dialog; the opener keeps its page.
-      await desktop.click(lower);
-      await desktop.waitForPixel(upper, OPENER_BUTTON);
-      await demo.waitForSignal((s) => s.event === "popup-closed" && s.params.run === run);
-      assert.equal(demo.signals.filter((s) => s.event === "load" && s.params.run === run && s.params.page === "/popup_opener.html").length, 1);
-    }, appId("test.casement.Popup"));
+    await fx.withApp(
+      { app_url: `${demo.url}popup_opener.html?run=${run}`, allow_opening_popup_window: "1", open_external_url_only: "1" },
+      async () => {
+        const win = await windowGeometry();
+        const upper = { x: win.x + Math.round(win.width / 2), y: win.y + Math.round(win.height / 4) };
+        const lower = { x: upper.x, y: win.y + Math.round((win.height * 4) / 5) };
+        const margin = { x: win.x + 10, y: upper.y };
+        await desktop.waitForPixel(upper, OPENER_BUTTON);
+        await desktop.click(upper);
+        const opened = await demo.waitForSignal((s) => s.event === "popup-opened" && s.params.run === run);
+        assert.equal(opened.params.window, "yes");
+        await demo.waitForSignal((s) => s.event === "opener-got-message" && s.params.run === run);
+        const reply = await demo.waitForSignal((s) => s.event === "popup-got-reply" && s.params.run === run);
+        assert.equal(reply.params.opener, "yes");
+        // The dialog keeps 20 px clear of the window's edges, where the page below shows through.
+        const open = await desktop.waitForPixel(upper, POPUP_BG);
+        assert.equal(await pixel(open, margin.x, margin.y), OPENER_BUTTON);
+        assert.equal(await pixel(open, win.x + 30, margin.y), POPUP_BG);
+        // A link to another site goes to another app; the pop-up keeps its page.
+        await desktop.click(upper);
+        await waitFor("the other site handed out", 15_000, () => fx.handedOut().find((uri) => uri === "http://outside.invalid/from-popup"));
+        assert.equal(await pixel(await desktop.shot(), upper.x, upper.y), POPUP_BG);
+        // The page's own window.close() closes the dialog; the opener keeps its page.
+        await desktop.click(lower);
+        await desktop.waitForPixel(upper, OPENER_BUTTON);
+        await demo.waitForSignal((s) => s.event === "popup-closed" && s.params.run === run);
+        assert.equal(demo.signals.filter((s) => s.event === "load" && s.params.run === run && s.params.page === "/popup_opener.html").length, 1);
+      },
+      appId("test.casement.Popup"),
+    );
   });
 
   it("opens a page behind HTTP Basic with the typed credentials, asks again after a restart, and gives up on an empty field", async () => {
@@ -126,13 +135,17 @@ describe("device access, sign-in, certificates, pop-ups, uploads and site data i
   it("does not load a page whose certificate is self-signed", async () => {
     const tls = await startSelfSignedServer();
     try {
-      await fx.withApp({ app_url: `${tls.url}?run=tls`, error_screen_bg_color: "#c62828" }, async () => {
-        const win = await windowGeometry();
-        // The load fails: the error overlay shows, and no request got through the handshake.
-        await fx.desktop.waitForPixel({ x: win.x + Math.round(win.width / 2), y: win.y + Math.round(win.height / 3) }, "c62828");
-        assert.ok(tls.refusedHandshakes > 0, "the app refused the certificate");
-        assert.deepEqual(tls.requests, []);
-      }, appId("test.casement.Tls"));
+      await fx.withApp(
+        { app_url: `${tls.url}?run=tls`, error_screen_bg_color: "#c62828" },
+        async () => {
+          const win = await windowGeometry();
+          // The load fails: the error overlay shows, and no request got through the handshake.
+          await fx.desktop.waitForPixel({ x: win.x + Math.round(win.width / 2), y: win.y + Math.round(win.height / 3) }, "c62828");
+          assert.ok(tls.refusedHandshakes > 0, "the app refused the certificate");
+          assert.deepEqual(tls.requests, []);
+        },
+        appId("test.casement.Tls"),
+      );
     } finally {
       await tls.close();
     }
@@ -141,17 +154,21 @@ describe("device access, sign-in, certificates, pop-ups, uploads and site data i
   it("keeps to one window when pop-ups are off: a new-window link loads in the web view, a script gets no window", async () => {
     const run = "one-window";
     const { demo, desktop } = fx;
-    await fx.withApp({ app_url: `${demo.url}popup_opener.html?run=${run}`, allow_opening_popup_window: "0" }, async () => {
-      const win = await windowGeometry();
-      const upper = { x: win.x + Math.round(win.width / 2), y: win.y + Math.round(win.height / 4) };
-      await desktop.waitForPixel(upper, OPENER_BUTTON);
-      await desktop.click(upper);
-      const opened = await demo.waitForSignal((s) => s.event === "popup-opened" && s.params.run === run);
-      assert.equal(opened.params.window, "no");
-      await desktop.click({ x: upper.x, y: win.y + Math.round((win.height * 4) / 5) });
-      await demo.waitForSignal((s) => s.event === "popup-without-opener" && s.params.run === run);
-      await desktop.waitForPixel(upper, POPUP_BG);
-    }, appId("test.casement.OneWindow"));
+    await fx.withApp(
+      { app_url: `${demo.url}popup_opener.html?run=${run}`, allow_opening_popup_window: "0" },
+      async () => {
+        const win = await windowGeometry();
+        const upper = { x: win.x + Math.round(win.width / 2), y: win.y + Math.round(win.height / 4) };
+        await desktop.waitForPixel(upper, OPENER_BUTTON);
+        await desktop.click(upper);
+        const opened = await demo.waitForSignal((s) => s.event === "popup-opened" && s.params.run === run);
+        assert.equal(opened.params.window, "no");
+        await desktop.click({ x: upper.x, y: win.y + Math.round((win.height * 4) / 5) });
+        await demo.waitForSignal((s) => s.event === "popup-without-opener" && s.params.run === run);
+        await desktop.waitForPixel(upper, POPUP_BG);
+      },
+      appId("test.casement.OneWindow"),
+    );
   });
 
   it("asks for the camera once a build allows it, remembers Allow, and stops asking after a second Deny", async () => {
@@ -169,14 +186,18 @@ describe("device access, sign-in, certificates, pop-ups, uploads and site data i
     let index = 0;
     for (const [id, answer, result, after] of runs) {
       const run = `camera-${index++}`;
-      await fx.withApp({ app_url: `${fx.demo.url}camera.html?run=${run}` }, async () => {
-        if (answer) await answerPrompt(prompt, answer);
-        const seen = await fx.demo.waitForSignal((s) => s.event === "device" && s.params.run === run);
-        assert.equal(seen.params.result, result, run);
-        if (!answer) assert.deepEqual(await visibleWindows(prompt), [], `${run}: no prompt`);
-        assert.deepEqual(keptDecisions(id), { [site]: after }, run);
-        assert.ok(assertPrivateFiles(fx.desktop, id).includes("config/permissions.ini"), run);
-      }, { ...appId(id), env: MOCK_DEVICES });
+      await fx.withApp(
+        { app_url: `${fx.demo.url}camera.html?run=${run}` },
+        async () => {
+          if (answer) await answerPrompt(prompt, answer);
+          const seen = await fx.demo.waitForSignal((s) => s.event === "device" && s.params.run === run);
+          assert.equal(seen.params.result, result, run);
+          if (!answer) assert.deepEqual(await visibleWindows(prompt), [], `${run}: no prompt`);
+          assert.deepEqual(keptDecisions(id), { [site]: after }, run);
+          assert.ok(assertPrivateFiles(fx.desktop, id).includes("config/permissions.ini"), run);
+        },
+        { ...appId(id), env: MOCK_DEVICES },
+      );
     }
   });
 
@@ -201,16 +222,20 @@ describe("device access, sign-in, certificates, pop-ups, uploads and site data i
     let index = 0;
     for (const [host, asked, result] of runs) {
       const run = `origins-${index++}`;
-      await fx.withApp(startingAt(host, run), async (app) => {
-        if (asked) {
-          await waitFor(`the prompt for ${host}`, 20_000, async () => ((await labels(fx.desktop)).includes(asked[0]) ? true : undefined));
-          await answerPrompt("Allow camera access?", asked[1]);
-        }
-        const seen = await fx.demo.waitForSignal((s) => s.event === "device" && s.params.run === run);
-        assert.deepEqual({ host: seen.headers.host, result: seen.params.result }, { host: `${host}:${port}`, result }, run);
-        if (!asked) assert.deepEqual(await visibleWindows("Allow camera access?"), [], `${run}: no prompt`);
-        if (host === foreign) await app.waitForLine((line) => line.startsWith("Camera denied: ") && line.endsWith(" is not a page of this app"));
-      }, { ...appId(id), env: MOCK_DEVICES });
+      await fx.withApp(
+        startingAt(host, run),
+        async (app) => {
+          if (asked) {
+            await waitFor(`the prompt for ${host}`, 20_000, async () => ((await labels(fx.desktop)).includes(asked[0]) ? true : undefined));
+            await answerPrompt("Allow camera access?", asked[1]);
+          }
+          const seen = await fx.demo.waitForSignal((s) => s.event === "device" && s.params.run === run);
+          assert.deepEqual({ host: seen.headers.host, result: seen.params.result }, { host: `${host}:${port}`, result }, run);
+          if (!asked) assert.deepEqual(await visibleWindows("Allow camera access?"), [], `${run}: no prompt`);
+          if (host === foreign) await app.waitForLine((line) => line.startsWith("Camera denied: ") && line.endsWith(" is not a page of this app"));
+        },
+        { ...appId(id), env: MOCK_DEVICES },
+      );
     }
     assert.deepEqual(keptDecisions(id), { [`http://${shop}:${port}`]: "camera=granted", [`http://${blog}:${port}`]: "camera=granted" });
   });
@@ -222,26 +247,37 @@ describe("device access, sign-in, certificates, pop-ups, uploads and site data i
     mkdirSync(join(file, ".."), { recursive: true, mode: 0o700 });
     writeFileSync(file, unreadable, { mode: 0o600 });
     for (const run of ["unreadable-0", "unreadable-1"]) {
-      await fx.withApp({ app_url: `${fx.demo.url}camera.html?run=${run}` }, async (app) => {
-        await answerPrompt("Allow camera access?", "Allow");
-        const seen = await fx.demo.waitForSignal((s) => s.event === "device" && s.params.run === run);
-        assert.equal(seen.params.result, "granted video", run);
-        assert.ok(app.lines.some((line) => line.startsWith("Site permissions kept for this run only: ")), app.lines.join("\n"));
-        assert.equal(readFileSync(file, "utf8"), unreadable, run);
-      }, { ...appId(id), env: MOCK_DEVICES });
+      await fx.withApp(
+        { app_url: `${fx.demo.url}camera.html?run=${run}` },
+        async (app) => {
+          await answerPrompt("Allow camera access?", "Allow");
+          const seen = await fx.demo.waitForSignal((s) => s.event === "device" && s.params.run === run);
+          assert.equal(seen.params.result, "granted video", run);
+          assert.ok(
+            app.lines.some((line) => line.startsWith("Site permissions kept for this run only: ")),
+            app.lines.join("\n"),
+          );
+          assert.equal(readFileSync(file, "utf8"), unreadable, run);
+        },
+        { ...appId(id), env: MOCK_DEVICES },
+      );
     }
   });
 
   it("tells the user why a page gets no camera when the build does not allow it", async () => {
     const run = "camera-off";
-    await fx.withApp({ app_url: `${fx.demo.url}camera.html?run=${run}`, allow_in_app_camera_access: "0" }, async () => {
-      const win = await windowGeometry();
-      const seen = await fx.demo.waitForSignal((s) => s.event === "device" && s.params.run === run);
-      assert.equal(seen.params.result, "NotAllowedError");
-      // The brief message at the bottom of the window.
-      await fx.desktop.waitForPixel({ x: win.x + Math.round(win.width / 2) - 80, y: win.y + win.height - 50 }, TOAST_BG);
-      assert.deepEqual(await visibleWindows("Allow camera access?"), []);
-    }, { ...appId("test.casement.CameraOff"), env: MOCK_DEVICES });
+    await fx.withApp(
+      { app_url: `${fx.demo.url}camera.html?run=${run}`, allow_in_app_camera_access: "0" },
+      async () => {
+        const win = await windowGeometry();
+        const seen = await fx.demo.waitForSignal((s) => s.event === "device" && s.params.run === run);
+        assert.equal(seen.params.result, "NotAllowedError");
+        // The brief message at the bottom of the window.
+        await fx.desktop.waitForPixel({ x: win.x + Math.round(win.width / 2) - 80, y: win.y + win.height - 50 }, TOAST_BG);
+        assert.deepEqual(await visibleWindows("Allow camera access?"), []);
+      },
+      { ...appId("test.casement.CameraOff"), env: MOCK_DEVICES },
+    );
   });
 
   it("uploads the file chosen in the file chooser that a file input opens", async () => {
@@ -249,20 +285,27 @@ describe("device access, sign-in, certificates, pop-ups, uploads and site data i
     const { demo, desktop } = fx;
     const file = join(mkdtempSync(join(tmpdir(), "casement-upload-")), "notes.txt");
     writeFileSync(file, "picked by the upload test\n");
-    await fx.withApp({ app_url: `${demo.url}upload.html?run=${run}` }, async () => {
-      const win = await windowGeometry();
-      const input = { x: win.x + Math.round(win.width / 2), y: win.y + Math.round(win.height / 3) };
-      await demo.waitForSignal((s) => s.event === "load" && s.params.run === run);
-      await desktop.waitForPixel(input, "ffe9a8");
-      await desktop.click(input);
-      // GTK's file chooser: Ctrl+L opens its location entry.
-      await focusWindow("Select File");
-      await desktop.xdotool("key", "ctrl+l");
-      await desktop.xdotool("type", "--delay", "10", file);
-      await desktop.xdotool("key", "Return");
-      const uploaded = await demo.waitForSignal((s) => s.event === "uploaded" && s.params.run === run);
-      assert.deepEqual({ name: uploaded.params.name, size: uploaded.params.size, text: uploaded.params.text }, { name: "notes.txt", size: "26", text: "picked by the upload test\n" });
-    }, appId("test.casement.Upload"));
+    await fx.withApp(
+      { app_url: `${demo.url}upload.html?run=${run}` },
+      async () => {
+        const win = await windowGeometry();
+        const input = { x: win.x + Math.round(win.width / 2), y: win.y + Math.round(win.height / 3) };
+        await demo.waitForSignal((s) => s.event === "load" && s.params.run === run);
+        await desktop.waitForPixel(input, "ffe9a8");
+        await desktop.click(input);
+        // GTK's file chooser: Ctrl+L opens its location entry.
+        await focusWindow("Select File");
+        await desktop.xdotool("key", "ctrl+l");
+        await desktop.xdotool("type", "--delay", "10", file);
+        await desktop.xdotool("key", "Return");
+        const uploaded = await demo.waitForSignal((s) => s.event === "uploaded" && s.params.run === run);
+        assert.deepEqual(
+          { name: uploaded.params.name, size: uploaded.params.size, text: uploaded.params.text },
+          { name: "notes.txt", size: "26", text: "picked by the upload test\n" },
+        );
+      },
+      appId("test.casement.Upload"),
+    );
   });
 
   it("sends after a restart the cookies a page set before it, those without an expiry date too, and keeps its local storage", async () => {

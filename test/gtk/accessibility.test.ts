@@ -54,7 +54,13 @@ describeLanes("what assistive technologies and the keyboard get in the real app"
     const since = Date.now();
     for (let presses = 0; presses < 6; presses++) {
       await key("Tab");
-      if (await focusIn(run, id, since, 1500).then(() => true, () => false)) return;
+      if (
+        await focusIn(run, id, since, 1500).then(
+          () => true,
+          () => false,
+        )
+      )
+        return;
     }
     assert.fail(`Tab never reached the page's "${id}"`);
   };

@@ -16,7 +16,9 @@ const run = promisify(execFile);
 
 /** The colours ("rrggbb") of a rectangle of a screenshot, row by row. */
 async function pixels(file: string, at: { x: number; y: number; width: number; height: number }): Promise<string[]> {
-  const { stdout } = await run("convert", [file, "-crop", `${at.width}x${at.height}+${at.x}+${at.y}`, "+repage", "-depth", "8", "txt:-"], { maxBuffer: 16 * 1024 * 1024 });
+  const { stdout } = await run("convert", [file, "-crop", `${at.width}x${at.height}+${at.x}+${at.y}`, "+repage", "-depth", "8", "txt:-"], {
+    maxBuffer: 16 * 1024 * 1024,
+  });
   return [...stdout.matchAll(/#([0-9A-F]{6})/g)].map((m) => m[1]!.toLowerCase());
 }
 
@@ -51,7 +53,11 @@ describe("the chrome following the page in the real app", () => {
     });
 
   it("shows the per-page title of the page a link or a script goes to, from its load's start", async () => {
-    const titles = { app_bar_dynamic_title_status: "1", app_bar_dynamic_titles: "Second page<=>Links page<=>App page", app_bar_dynamic_urls: "page2.html<=>links.html<=>/spa/" };
+    const titles = {
+      app_bar_dynamic_title_status: "1",
+      app_bar_dynamic_titles: "Second page<=>Links page<=>App page",
+      app_bar_dynamic_urls: "page2.html<=>links.html<=>/spa/",
+    };
     const others = ["Links page", "App page", "Default title"];
     // The second page's answer waits until the test lets it go: its load has started, nothing of it has come.
     let answer: { promise: Promise<void>; release: () => void } | null = null;
@@ -110,7 +116,10 @@ describe("the chrome following the page in the real app", () => {
         const since = Date.now();
         await act();
         await demo.waitForSignal((s) => s.event === "route" && s.params.run === "spa" && s.params.path === route && (what === "start" || s.at >= since));
-        await waitForTitle(title, titles.filter((t) => t !== title));
+        await waitForTitle(
+          title,
+          titles.filter((t) => t !== title),
+        );
         await desktop.waitForPixel(BOTTOM, BOTTOM_BAR, !bar);
       }
       assert.equal(demo.signals.filter((s) => s.event === "load" && s.params.run === "spa").length, 1, "the page never loaded again");
@@ -134,32 +143,44 @@ describe("the chrome following the page in the real app", () => {
         drawer_nav_header_logo_width: String(width),
         drawer_nav_header_bg_color: "#ffffff",
       };
-      await fx.withApp(settings, async () => {
-        await fx.demo.waitForSignal((s) => s.event === "load" && s.params.run === `logo-${width}`);
-        // The drawer button is the yellow glyph at the title bar's start.
-        const button = await waitFor("the drawer button", 15_000, async () => (await findColor(await fx.desktop.shot(), "ffff00", REGION.titleBarStart)) ?? undefined);
-        await fx.desktop.click({ x: button.x + 2, y: button.y + 2 });
-        // Once the drawer has stopped moving, the logo's first row is where it was in the shot before.
-        let last = "";
-        const top = await waitFor("the logo, still", 15_000, async () => {
-          const found = await findArea(await fx.desktop.shot(), LEFT);
-          const seen = JSON.stringify(found);
-          const still = found !== null && seen === last;
-          last = seen;
-          return still ? found : undefined;
-        });
-        const shot = await fx.desktop.shot();
-        const across = await pixels(shot, { x: 0, y: top.y + 2, width: 400, height: 1 });
-        const first = across.findIndex((c) => near(c, LEFT));
-        const span = across.slice(first, first + width + 1);
-        assert.deepEqual(
-          { wide: span.filter((c) => near(c, LEFT) || near(c, RIGHT)).length, left: span.filter((c) => near(c, LEFT)).length, after: near(span[width]!, RIGHT) },
-          { wide: width, left: width / 2, after: false },
-          `width ${width}: ${span.join(" ")}`,
-        );
-        const down = await pixels(shot, { x: first + 2, y: 0, width: 1, height: 400 });
-        assert.equal(down.filter((c) => near(c, LEFT)).length, width / 4, `height at width ${width}`);
-      }, { buildArgs: ["--assets", assets] });
+      await fx.withApp(
+        settings,
+        async () => {
+          await fx.demo.waitForSignal((s) => s.event === "load" && s.params.run === `logo-${width}`);
+          // The drawer button is the yellow glyph at the title bar's start.
+          const button = await waitFor(
+            "the drawer button",
+            15_000,
+            async () => (await findColor(await fx.desktop.shot(), "ffff00", REGION.titleBarStart)) ?? undefined,
+          );
+          await fx.desktop.click({ x: button.x + 2, y: button.y + 2 });
+          // Once the drawer has stopped moving, the logo's first row is where it was in the shot before.
+          let last = "";
+          const top = await waitFor("the logo, still", 15_000, async () => {
+            const found = await findArea(await fx.desktop.shot(), LEFT);
+            const seen = JSON.stringify(found);
+            const still = found !== null && seen === last;
+            last = seen;
+            return still ? found : undefined;
+          });
+          const shot = await fx.desktop.shot();
+          const across = await pixels(shot, { x: 0, y: top.y + 2, width: 400, height: 1 });
+          const first = across.findIndex((c) => near(c, LEFT));
+          const span = across.slice(first, first + width + 1);
+          assert.deepEqual(
+            {
+              wide: span.filter((c) => near(c, LEFT) || near(c, RIGHT)).length,
+              left: span.filter((c) => near(c, LEFT)).length,
+              after: near(span[width]!, RIGHT),
+            },
+            { wide: width, left: width / 2, after: false },
+            `width ${width}: ${span.join(" ")}`,
+          );
+          const down = await pixels(shot, { x: first + 2, y: 0, width: 1, height: 400 });
+          assert.equal(down.filter((c) => near(c, LEFT)).length, width / 4, `height at width ${width}`);
+        },
+        { buildArgs: ["--assets", assets] },
+      );
     }
   });
 });

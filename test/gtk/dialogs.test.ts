@@ -18,7 +18,6 @@ const POPUP_FOOT = { x: SCREEN.width / 2, y: SCREEN.height - 100 };
 describeLanes("the page's dialogs over the pop-up layer in the real app", (lane) => {
   const fx = useDesktop({ demo: true, lane });
 
-
   it("shows a pop-up's dialogs, and its opener's while the pop-up is open, above the pop-up; the keyboard answers them", async () => {
     // [what asks, the page's query, the keys that answer, what the page gets]
     const cases: [string, string, () => Promise<void>, string][] = [
@@ -38,7 +37,11 @@ describeLanes("the page's dialogs over the pop-up layer in the real app", (lane)
           await fx.demo.waitForSignal((s) => s.event === "popup-shown" && s.params.run === run);
           // Its page drawn (before, its place has a dialog's background), below where dialogs show.
           await fx.desktop.waitForPixel(POPUP_FOOT, POPUP);
-          const dialog = await waitFor(`${what} on screen`, 15_000, async () => (await findArea(await fx.desktop.shot(), DIALOG, ROWS.top, ROWS.bottom)) ?? undefined);
+          const dialog = await waitFor(
+            `${what} on screen`,
+            15_000,
+            async () => (await findArea(await fx.desktop.shot(), DIALOG, ROWS.top, ROWS.bottom)) ?? undefined,
+          );
           await answer();
           const answered = await fx.demo.waitForSignal((s) => s.event === "answer" && s.params.run === run);
           assert.equal(answered.params.answer, expected, what);

@@ -59,7 +59,11 @@ function callConnector(service, method, args) {
 
 function deliver(service, token, bytes) {
   const id = `m${++messages}`;
-  callConnector(service, "Message", [GLib.Variant.new_string(token), GLib.Variant.new_from_bytes(new GLib.VariantType("ay"), new GLib.Bytes(bytes), true), GLib.Variant.new_string(id)]);
+  callConnector(service, "Message", [
+    GLib.Variant.new_string(token),
+    GLib.Variant.new_from_bytes(new GLib.VariantType("ay"), new GLib.Bytes(bytes), true),
+    GLib.Variant.new_string(id),
+  ]);
   return id;
 }
 

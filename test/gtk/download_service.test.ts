@@ -18,7 +18,11 @@ describe("the desktop download service and folder save, on real files", () => {
   before(() => {
     demo().route((req, res, path) => {
       if (!path.startsWith("/probe/")) return false;
-      seen.push({ method: req.method ?? "", path: `${path}${(req.url ?? "").includes("?") ? (req.url ?? "").slice((req.url ?? "").indexOf("?")) : ""}`, headers: req.headers });
+      seen.push({
+        method: req.method ?? "",
+        path: `${path}${(req.url ?? "").includes("?") ? (req.url ?? "").slice((req.url ?? "").indexOf("?")) : ""}`,
+        headers: req.headers,
+      });
       const head = req.method === "HEAD";
       if (path === "/probe/same.txt") {
         // The file slow enough that the second download is named and under way while the first runs.
@@ -26,7 +30,9 @@ describe("the desktop download service and folder save, on real files", () => {
       } else if (path === "/probe/late.txt") {
         res.writeHead(200, { "content-type": "text/plain", "content-length": 4 }).end(head ? undefined : "late");
       } else if (path === "/probe/named") {
-        res.writeHead(200, { "content-type": "application/octet-stream", "content-disposition": 'attachment; filename="../../evil.sh"', "content-length": 4 }).end(head ? undefined : "echo");
+        res
+          .writeHead(200, { "content-type": "application/octet-stream", "content-disposition": 'attachment; filename="../../evil.sh"', "content-length": 4 })
+          .end(head ? undefined : "echo");
       } else res.writeHead(404).end();
       return true;
     });
@@ -35,7 +41,16 @@ describe("the desktop download service and folder save, on real files", () => {
   it("names, fetches, moves and saves without replacing anything or leaving partial files", async () => {
     const work = mkdtempSync(join(tmpdir(), "casement-probe-"));
     const bundle = join(work, "probe.js");
-    await build({ absWorkingDir: REPO, entryPoints: ["test/gtk/download_service_probe.js"], outfile: bundle, bundle: true, format: "esm", target: "firefox102", external: ["gi://*"], logLevel: "silent" });
+    await build({
+      absWorkingDir: REPO,
+      entryPoints: ["test/gtk/download_service_probe.js"],
+      outfile: bundle,
+      bundle: true,
+      format: "esm",
+      target: "firefox102",
+      external: ["gi://*"],
+      logLevel: "silent",
+    });
     const root = join(work, "root");
     const { stdout } = await run("gjs", ["-m", bundle, demo().url, root], { timeout: 60_000, env: { ...process.env, HOME: work } });
     const report = JSON.parse(stdout.trim().split("\n").pop()!);
@@ -56,7 +71,10 @@ describe("the desktop download service and folder save, on real files", () => {
     assert.equal(report.dropped.name, "dropped.bin");
     assert.equal(report.dropped.run.final, "failed");
     assert.deepEqual(report.dropped.run.statuses, ["enqueued", "running", "waitingToRetry", "running", "failed (unreachable)"]);
-    assert.deepEqual(report.dropped.run.progress.filter((p: number) => p < 0), [-4, -1]);
+    assert.deepEqual(
+      report.dropped.run.progress.filter((p: number) => p < 0),
+      [-4, -1],
+    );
     assert.match(report.nameless, /^\d+$/, "a generated number when the server and the address suggest nothing");
     assert.deepEqual(report.documentsAfter, ["evil.sh"], "only complete files, and none from the failed downloads");
     assert.deepEqual(report.late, { moved: { failure: "nameTaken" }, theirs: "theirs", kept: "late" }, "a name taken since the naming is not replaced");

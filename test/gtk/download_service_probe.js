@@ -33,7 +33,10 @@ async function probe() {
   const run = async (task, retries) => {
     const statuses = [];
     const progress = [];
-    const final = await service.download({ ...task, retries: retries ?? task.retries }, { onStatus: (s, failure) => statuses.push(failure ? `${s} (${failure})` : s), onProgress: (p) => progress.push(p) });
+    const final = await service.download(
+      { ...task, retries: retries ?? task.retries },
+      { onStatus: (s, failure) => statuses.push(failure ? `${s} (${failure})` : s), onProgress: (p) => progress.push(p) },
+    );
     return { final, statuses, progress };
   };
 

@@ -40,11 +40,15 @@ describe("downloads in the real app", () => {
   const downloadsDir = () => join(fx.desktop.home, "Downloads");
   const filesIn = (dir: string) => (existsSync(dir) ? readdirSync(dir).sort() : []);
 
-  const withPage = (runId: string, body: (app: RunningApp) => Promise<void>) => fx.withApp({ app_url: `${fx.demo.url}downloads.html?run=${runId}` }, body, { loaded: runId });
+  const withPage = (runId: string, body: (app: RunningApp) => Promise<void>) =>
+    fx.withApp({ app_url: `${fx.demo.url}downloads.html?run=${runId}` }, body, { loaded: runId });
 
   /** Picks a folder in the chooser by typing its path. */
   async function pickFolder(dir: string): Promise<void> {
-    await run("xdotool", ["search", "--sync", "--onlyvisible", "--name", "Save in Folder"], { env: { ...process.env, DISPLAY: fx.desktop.display }, timeout: 20_000 });
+    await run("xdotool", ["search", "--sync", "--onlyvisible", "--name", "Save in Folder"], {
+      env: { ...process.env, DISPLAY: fx.desktop.display },
+      timeout: 20_000,
+    });
     await new Promise((r) => setTimeout(r, 500));
     await fx.desktop.xdotool("key", "ctrl+l");
     await fx.desktop.xdotool("type", "--delay", "10", `${dir}/`);
@@ -76,7 +80,12 @@ describe("downloads in the real app", () => {
       await fx.desktop.clickColour(LINK.attachment, "the attachment link again");
       await waitFor("the second file", 20_000, () => (existsSync(join(downloadsDir(), "Quarterly report (1).txt")) ? true : undefined));
       assert.equal(readFileSync(file, "utf8"), "Quarterly figures: 1, 2, 3.\n", "the first file is untouched");
-      const documents = join(fx.desktop.home, ".local/share", readdirSync(join(fx.desktop.home, ".local/share")).find((d) => d.startsWith("app.casement"))!, "documents");
+      const documents = join(
+        fx.desktop.home,
+        ".local/share",
+        readdirSync(join(fx.desktop.home, ".local/share")).find((d) => d.startsWith("app.casement"))!,
+        "documents",
+      );
       await waitFor("the documents folder emptied", 10_000, () => (filesIn(documents).length === 0 ? true : undefined));
     });
   });
@@ -94,7 +103,11 @@ describe("downloads in the real app", () => {
         await waitFor(`the file of ${what}`, 20_000, () => (existsSync(file) ? true : undefined));
         assert.equal(readFileSync(file, "utf8"), text, what);
         const requests = downloadRequests(fx.demo).filter((r) => isPath(r.path));
-        assert.deepEqual(requests.map((r) => [r.method, fromWebView(r.headers), r.headers.cookie]), [[name.endsWith(".csv") ? "POST" : "GET", true, "demo_session=once"]], what);
+        assert.deepEqual(
+          requests.map((r) => [r.method, fromWebView(r.headers), r.headers.cookie]),
+          [[name.endsWith(".csv") ? "POST" : "GET", true, "demo_session=once"]],
+          what,
+        );
       }
     });
   });
@@ -123,7 +136,11 @@ describe("downloads in the real app", () => {
         assert.match(added[0]!, name, what);
         assert.deepEqual(readFileSync(join(picked, added[0]!)), Buffer.from(text), what);
       }
-      assert.deepEqual(fx.handedOut().filter((u) => /^(blob|data):/.test(u)), [], "no link went to the navigation policy and out to another app");
+      assert.deepEqual(
+        fx.handedOut().filter((u) => /^(blob|data):/.test(u)),
+        [],
+        "no link went to the navigation policy and out to another app",
+      );
       assert.deepEqual(filesIn(downloadsDir()), downloaded, "nothing went to the background service");
     });
   });
@@ -193,11 +210,19 @@ describe("downloads in the real app", () => {
       await app.waitForLine((line) => line === "Progress: -100.0%", 60_000);
       const gets = downloadRequests(fx.demo).filter((r) => r.path === "/downloads/dropped.bin" && r.method === "GET");
       // The web view's answer is the first attempt; the service asks again for the retries.
-      assert.deepEqual(gets.map((r) => fromWebView(r.headers)), [true, false, false, false, false, false], "the first attempt and five retries");
+      assert.deepEqual(
+        gets.map((r) => fromWebView(r.headers)),
+        [true, false, false, false, false, false],
+        "the first attempt and five retries",
+      );
       assert.ok(app.lines.includes("Progress: -400.0%"), "waiting to retry is reported");
       assert.ok(!filesIn(downloadsDir()).some((f) => f.startsWith("dropped")));
       const share = join(fx.desktop.home, ".local/share");
-      const documents = join(share, readdirSync(share).find((d) => d.startsWith("app.casement"))!, "documents");
+      const documents = join(
+        share,
+        readdirSync(share).find((d) => d.startsWith("app.casement"))!,
+        "documents",
+      );
       assert.deepEqual(filesIn(documents), []);
       await messageShown('Could not download "dropped.bin": the server did not send it');
     });

@@ -76,7 +76,7 @@ function processesOf(mark: string): string[] {
   };
   const stat = new Map(procs.map((pid) => [pid, /^\d+ \((.*)\) (\S) (\d+)/s.exec(read(`/proc/${pid}/stat`))]));
   const marked = new Set(procs.filter((pid) => read(`/proc/${pid}/environ`).split("\0").includes(mark)));
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false;
     for (const [pid, fields] of stat) {
       if (fields && !marked.has(pid) && marked.has(fields[3]!)) {
@@ -124,15 +124,32 @@ describe("bad input and a bare desktop in the real app", () => {
       writeFileSync(path, "");
     };
     const cases: ReadonlyArray<{ what: string; breakIt: (x: Xdg) => string }> = [
-      { what: "the data folder is a file", breakIt: (x) => (file(join(x.data, APP_ID)), `data folder cannot be used: ${join(x.data, APP_ID)} is not a folder`) },
+      {
+        what: "the data folder is a file",
+        breakIt: (x) => (file(join(x.data, APP_ID)), `data folder cannot be used: ${join(x.data, APP_ID)} is not a folder`),
+      },
       { what: "XDG_DATA_HOME is a file", breakIt: (x) => (file(x.data), `data folder cannot be used: ${x.data} is not a folder`) },
-      { what: "the web view's data folder is a file", breakIt: (x) => (file(join(x.data, APP_ID, "web")), `web data folder cannot be used: ${join(x.data, APP_ID, "web")} is not a folder`) },
-      { what: "the config folder is a file", breakIt: (x) => (file(join(x.config, APP_ID)), `config folder cannot be used: ${join(x.config, APP_ID)} is not a folder`) },
+      {
+        what: "the web view's data folder is a file",
+        breakIt: (x) => (file(join(x.data, APP_ID, "web")), `web data folder cannot be used: ${join(x.data, APP_ID, "web")} is not a folder`),
+      },
+      {
+        what: "the config folder is a file",
+        breakIt: (x) => (file(join(x.config, APP_ID)), `config folder cannot be used: ${join(x.config, APP_ID)} is not a folder`),
+      },
       { what: "XDG_CACHE_HOME is a file", breakIt: (x) => (file(x.cache), `cache folder cannot be used: ${x.cache} is not a folder`) },
       // A folder without write permission stops everyone but root.
       ...(process.getuid?.() === 0
         ? []
-        : [{ what: "the data folder is read-only", breakIt: (x: Xdg) => (mkdirSync(join(x.data, APP_ID), { recursive: true, mode: 0o500 }), `data folder cannot be used: ${join(x.data, APP_ID)} is not writable`) }]),
+        : [
+            {
+              what: "the data folder is read-only",
+              breakIt: (x: Xdg) => (
+                mkdirSync(join(x.data, APP_ID), { recursive: true, mode: 0o500 }),
+                `data folder cannot be used: ${join(x.data, APP_ID)} is not writable`
+              ),
+            },
+          ]),
     ];
     for (const { what, breakIt } of cases) {
       const root = mkdtempSync(join(tmpdir(), "casement-xdg-"));
@@ -157,9 +174,15 @@ describe("bad input and a bare desktop in the real app", () => {
       const [name, value] = mark.split("=") as [string, string];
       try {
         const ended = await runToEnd(join(dir, "run"), [], fx.desktop.env({ XDG_RUNTIME_DIR: runtime, [name]: value }));
-        assert.deepEqual([ended.code, ended.signal, ended.stderr], [1, null, `the runtime folder (XDG_RUNTIME_DIR) cannot be used: ${runtime} ${fault}\n`], what);
+        assert.deepEqual(
+          [ended.code, ended.signal, ended.stderr],
+          [1, null, `the runtime folder (XDG_RUNTIME_DIR) cannot be used: ${runtime} ${fault}\n`],
+          what,
+        );
         // Left behind, the D-Bus proxy's or the web process's bwrap stays for good.
-        const left = await waitFor(`the run's processes gone (${what})`, 10_000, () => (processesOf(mark).length === 0 ? [] : undefined)).catch(() => processesOf(mark));
+        const left = await waitFor(`the run's processes gone (${what})`, 10_000, () => (processesOf(mark).length === 0 ? [] : undefined)).catch(() =>
+          processesOf(mark),
+        );
         assert.deepEqual(left, [], what);
       } finally {
         unmount(runtime);
@@ -183,19 +206,23 @@ describe("bad input and a bare desktop in the real app", () => {
       const data = tmpfs(size);
       const runId = `low-disk-${size}`;
       try {
-        await fx.withApp({ app_url: `${fx.demo.url}low-disk.html?run=${runId}` }, async () => {
-          // The message shows for 4 seconds from the core's start, before the page has loaded: it
-          // is looked for from the app's start until it shows, or until the page shows without it.
-          let pageShown = false;
-          const seen = waitFor(`the message, or the page without it (${size})`, 30_000, async () => {
-            const now = (await labels(fx.desktop)).includes(message);
-            return now || (pageShown && !told) ? now : undefined;
-          }).catch((error: Error) => error.message);
-          await fx.demo.waitForSignal((s) => s.event === "load" && s.params.run === runId);
-          await fx.desktop.waitForPixel(REGION.pageLower, colour);
-          pageShown = true;
-          assert.equal(await seen, told, `a ${size} data folder`);
-        }, { env: { XDG_DATA_HOME: data } });
+        await fx.withApp(
+          { app_url: `${fx.demo.url}low-disk.html?run=${runId}` },
+          async () => {
+            // The message shows for 4 seconds from the core's start, before the page has loaded: it
+            // is looked for from the app's start until it shows, or until the page shows without it.
+            let pageShown = false;
+            const seen = waitFor(`the message, or the page without it (${size})`, 30_000, async () => {
+              const now = (await labels(fx.desktop)).includes(message);
+              return now || (pageShown && !told) ? now : undefined;
+            }).catch((error: Error) => error.message);
+            await fx.demo.waitForSignal((s) => s.event === "load" && s.params.run === runId);
+            await fx.desktop.waitForPixel(REGION.pageLower, colour);
+            pageShown = true;
+            assert.equal(await seen, told, `a ${size} data folder`);
+          },
+          { env: { XDG_DATA_HOME: data } },
+        );
       } finally {
         unmount(data);
       }
@@ -217,9 +244,11 @@ describe("bad input and a bare desktop in the real app", () => {
   it("refuses a file: download address with a line, without a request or a critical", async () => {
     fx.demo.route((_req, res, path) => {
       if (path !== "/file-link.html") return false;
-      res.writeHead(200, { "content-type": "text/html" }).end(
-        `<body style="margin:0"><a download href="file:///etc/hostname" style="position:fixed;inset:0;background:#2e7d32"></a><script src="/signal.js"></script></body>`,
-      );
+      res
+        .writeHead(200, { "content-type": "text/html" })
+        .end(
+          `<body style="margin:0"><a download href="file:///etc/hostname" style="position:fixed;inset:0;background:#2e7d32"></a><script src="/signal.js"></script></body>`,
+        );
       return true;
     });
     await fx.withApp(

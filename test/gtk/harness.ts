@@ -55,7 +55,10 @@ export function wideLogoAssets(): string {
 export function assertWideLogoIcons(icons: Map<number, number[]>): void {
   for (const size of [16, 32, 48, 64, 128]) assert.ok(icons.has(size), `a ${size} px icon`);
   const icon = icons.get(48)!;
-  assert.deepEqual([icon[24]!, icon[24 * 48 + 24]!].map((argb) => (argb >>> 0).toString(16)), ["0", "ffff8800"]);
+  assert.deepEqual(
+    [icon[24]!, icon[24 * 48 + 24]!].map((argb) => (argb >>> 0).toString(16)),
+    ["0", "ffff8800"],
+  );
 }
 
 /**
@@ -75,7 +78,12 @@ export function assertPrivateFiles(desktop: Desktop, appId: string): string[] {
       files.push(shown);
     }
   };
-  for (const [kind, root] of [["data", env.XDG_DATA_HOME!], ["config", env.XDG_CONFIG_HOME!], ["cache", env.XDG_CACHE_HOME!]] as const) walk(join(root, appId), kind, true);
+  for (const [kind, root] of [
+    ["data", env.XDG_DATA_HOME!],
+    ["config", env.XDG_CONFIG_HOME!],
+    ["cache", env.XDG_CACHE_HOME!],
+  ] as const)
+    walk(join(root, appId), kind, true);
   return files.sort();
 }
 
@@ -165,7 +173,10 @@ export function useServer<T>(start: () => Promise<T>, stop: (started: T) => unkn
 
 /** A demo server of the suite's own. */
 export function useDemoServer(): () => DemoServer {
-  return useServer(() => startDemoServer(), (server) => server.close());
+  return useServer(
+    () => startDemoServer(),
+    (server) => server.close(),
+  );
 }
 
 export interface DesktopOptions {

@@ -15,7 +15,16 @@ describe("base64 a script message brought, decoded where it arrived", () => {
     const work = mkdtempSync(join(tmpdir(), "casement-base64-"));
     try {
       const bundle = join(work, "probe.js");
-      await build({ absWorkingDir: REPO, entryPoints: ["test/gtk/held_base64_probe.js"], outfile: bundle, bundle: true, format: "esm", target: "firefox102", external: ["gi://*"], logLevel: "silent" });
+      await build({
+        absWorkingDir: REPO,
+        entryPoints: ["test/gtk/held_base64_probe.js"],
+        outfile: bundle,
+        bundle: true,
+        format: "esm",
+        target: "firefox102",
+        external: ["gi://*"],
+        logLevel: "silent",
+      });
       const { stdout } = await run("gjs", ["-m", bundle], { timeout: 120_000, maxBuffer: 16 * 1024 * 1024 });
       const report = JSON.parse(stdout.trim().split("\n").pop()!);
       assert.ok(report.read > 20_000, "the probe read its texts");

@@ -42,10 +42,13 @@ describe("the home screen in the real app", () => {
   });
 
   it("applies the custom CSS to the page", async () => {
-    await fx.withApp({ app_url: `${fx.demo.url}?run=css`, module_status_custom_css_js: "1", custom_css: "body { background: #ff0000 !important; }" }, async () => {
-      await fx.demo.waitForSignal((s) => s.params.run === "css");
-      await fx.desktop.waitForPixel(REGION.pageLower, "ff0000");
-    });
+    await fx.withApp(
+      { app_url: `${fx.demo.url}?run=css`, module_status_custom_css_js: "1", custom_css: "body { background: #ff0000 !important; }" },
+      async () => {
+        await fx.demo.waitForSignal((s) => s.params.run === "css");
+        await fx.desktop.waitForPixel(REGION.pageLower, "ff0000");
+      },
+    );
   });
 
   it("shows and hides the bottom bar by the page's address, and loads a menu item's action", async () => {
@@ -107,7 +110,9 @@ describeLanes("the home screen's back key and drawer in the real app", (lane) =>
       await fx.demo.waitForSignal((s) => s.event === "load" && s.params.page === "/page2.html");
       const before = fx.demo.signals.filter((s) => s.params.run === "back" && s.event === "load").length;
       await fx.desktop.key("alt+Left");
-      await waitFor("the first page again", 15_000, () => (fx.demo.signals.filter((s) => s.params.run === "back" && s.event === "load").length > before ? true : undefined));
+      await waitFor("the first page again", 15_000, () =>
+        fx.demo.signals.filter((s) => s.params.run === "back" && s.event === "load").length > before ? true : undefined,
+      );
     });
   });
 

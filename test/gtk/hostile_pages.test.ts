@@ -13,8 +13,14 @@ const DRAWER = "ff8800";
 /** The site on 127.0.0.1; other sites on 127.0.0.2 and 127.0.0.3, each a server of its own. */
 describe("pages that are not the site, and pages that act without the user, in the real app", () => {
   const fx = useDesktop({ demo: true, recorder: ["http", "https", "mailto"] });
-  const second = useServer(() => startDemoServer({ host: "127.0.0.2" }), (s) => s.close());
-  const third = useServer(() => startDemoServer({ host: "127.0.0.3" }), (s) => s.close());
+  const second = useServer(
+    () => startDemoServer({ host: "127.0.0.2" }),
+    (s) => s.close(),
+  );
+  const third = useServer(
+    () => startDemoServer({ host: "127.0.0.3" }),
+    (s) => s.close(),
+  );
   const page = (query: string) => `${fx.demo.url}hostile.html?${query}`;
   const loadsOf = (server: { signals: { event: string }[] }) => server.signals.filter((s) => s.event === "load").length;
 
@@ -28,42 +34,57 @@ describe("pages that are not the site, and pages that act without the user, in t
     for (const [run, to] of cases) {
       const before = fx.handedOut().length;
       const foreignLoads = loadsOf(second()) + loadsOf(third());
-      await fx.withApp({ app_url: page(`do=link&run=${run}&to=${encodeURIComponent(to)}`) }, async () => {
-        await fx.desktop.clickColour(LINK, "the link");
-        await waitFor("the link handed to the browser", 15_000, () => (fx.handedOut().length > before ? true : undefined));
-        assert.deepEqual(fx.handedOut().slice(before), [new URL(to).href], run);
-        // Given time to load, had it been let in.
-        await sleep(1500);
-        assert.equal(loadsOf(second()) + loadsOf(third()), foreignLoads, `${run}: the other site's page never showed`);
-      }, { loaded: run });
+      await fx.withApp(
+        { app_url: page(`do=link&run=${run}&to=${encodeURIComponent(to)}`) },
+        async () => {
+          await fx.desktop.clickColour(LINK, "the link");
+          await waitFor("the link handed to the browser", 15_000, () => (fx.handedOut().length > before ? true : undefined));
+          assert.deepEqual(fx.handedOut().slice(before), [new URL(to).href], run);
+          // Given time to load, had it been let in.
+          await sleep(1500);
+          assert.equal(loadsOf(second()) + loadsOf(third()), foreignLoads, `${run}: the other site's page never showed`);
+        },
+        { loaded: run },
+      );
     }
   });
 
   it("gives another site's frame no window of the app's and no other app without a click", async () => {
     const target = `${third().url}page2.html`;
     const before = fx.handedOut().length;
-    await fx.withApp({ app_url: page(`do=frame&run=frame&third=${encodeURIComponent(second().url.slice(0, -1))}&to=${encodeURIComponent(target)}`) }, async (app) => {
-      const done = await second().waitForSignal((s) => s.event === "frame-done");
-      // The frame got windows (the web view made them and held them back), but none was shown.
-      assert.equal(done.params.blank, "window");
-      await sleep(1000);
-      assert.equal(await findColor(await fx.desktop.shot(), WRITTEN_POPUP), null, "the written pop-up is not on screen");
-      assert.deepEqual(fx.handedOut().slice(before), [], "nothing launched");
-      assert.equal(third().signals.filter((s) => s.event === "load" && s.params.page === "/page2.html").length, 0, "the frame's window address never loaded");
-      assert.ok(app.lines.some((l) => l.startsWith("Pop-up blocked: ")), app.lines.join("\n"));
-    }, { loaded: "frame" });
+    await fx.withApp(
+      { app_url: page(`do=frame&run=frame&third=${encodeURIComponent(second().url.slice(0, -1))}&to=${encodeURIComponent(target)}`) },
+      async (app) => {
+        const done = await second().waitForSignal((s) => s.event === "frame-done");
+        // The frame got windows (the web view made them and held them back), but none was shown.
+        assert.equal(done.params.blank, "window");
+        await sleep(1000);
+        assert.equal(await findColor(await fx.desktop.shot(), WRITTEN_POPUP), null, "the written pop-up is not on screen");
+        assert.deepEqual(fx.handedOut().slice(before), [], "nothing launched");
+        assert.equal(third().signals.filter((s) => s.event === "load" && s.params.page === "/page2.html").length, 0, "the frame's window address never loaded");
+        assert.ok(
+          app.lines.some((l) => l.startsWith("Pop-up blocked: ")),
+          app.lines.join("\n"),
+        );
+      },
+      { loaded: "frame" },
+    );
   });
 
   it("lets the site's own script, without a click, reach no mail program and at most one browser", async () => {
     const target = `${second().url}page2.html?pay=1`;
     const before = fx.handedOut().length;
-    await fx.withApp({ app_url: page(`do=launch&run=launch&to=${encodeURIComponent(target)}`) }, async (app) => {
-      await fx.demo.waitForSignal((s) => s.event === "launch-done" && s.params.run === "launch");
-      await waitFor("the one address handed out", 15_000, () => (fx.handedOut().length > before ? true : undefined));
-      await sleep(1000);
-      assert.deepEqual(fx.handedOut().slice(before), [target], "one browser launch, no mail program");
-      assert.ok(app.lines.filter((l) => l.startsWith("Not opened: ")).length >= 18, app.lines.join("\n"));
-    }, { loaded: "launch" });
+    await fx.withApp(
+      { app_url: page(`do=launch&run=launch&to=${encodeURIComponent(target)}`) },
+      async (app) => {
+        await fx.demo.waitForSignal((s) => s.event === "launch-done" && s.params.run === "launch");
+        await waitFor("the one address handed out", 15_000, () => (fx.handedOut().length > before ? true : undefined));
+        await sleep(1000);
+        assert.deepEqual(fx.handedOut().slice(before), [target], "one browser launch, no mail program");
+        assert.ok(app.lines.filter((l) => l.startsWith("Not opened: ")).length >= 18, app.lines.join("\n"));
+      },
+      { loaded: "launch" },
+    );
   });
 
   it("sends an outside bottom-bar or drawer item to the browser and keeps the page", async () => {
@@ -86,22 +107,30 @@ describe("pages that are not the site, and pages that act without the user, in t
     const before = fx.handedOut().length;
     const foreignLoads = loadsOf(second());
     const handedOut = (count: number) => waitFor("the item handed to the browser", 15_000, () => (fx.handedOut().length >= before + count ? true : undefined));
-    await fx.withApp({ ...menus, app_url: page("run=menus") }, async () => {
-      await fx.desktop.click(REGION.bottomBarLeft);
-      await handedOut(1);
-      // The drawer button is the yellow glyph at the title bar's start.
-      const button = await waitFor("the drawer button", 15_000, async () => (await findColor(await fx.desktop.shot(), "ffff00", REGION.titleBarStart)) ?? undefined);
-      await fx.desktop.click({ x: button.x + 2, y: button.y + 2 });
-      const open = await fx.desktop.waitForPixel(REGION.drawer, DRAWER);
-      // The rows start where the drawer's own background first shows, below the header.
-      const rows = await findColor(open, DRAWER);
-      assert.ok(rows, "the drawer is drawn");
-      await fx.desktop.click({ x: REGION.drawer.x, y: rows.y + 16 });
-      await handedOut(2);
-      assert.deepEqual(fx.handedOut().slice(before), [`${outside}&item=bottom`, `${outside}&item=drawer`]);
-      await sleep(1000);
-      assert.equal(loadsOf(second()), foreignLoads, "the other site's page never showed");
-      assert.equal(fx.demo.signals.filter((s) => s.event === "load" && s.params.run === "menus").length, 1, "the page stayed");
-    }, { loaded: "menus" });
+    await fx.withApp(
+      { ...menus, app_url: page("run=menus") },
+      async () => {
+        await fx.desktop.click(REGION.bottomBarLeft);
+        await handedOut(1);
+        // The drawer button is the yellow glyph at the title bar's start.
+        const button = await waitFor(
+          "the drawer button",
+          15_000,
+          async () => (await findColor(await fx.desktop.shot(), "ffff00", REGION.titleBarStart)) ?? undefined,
+        );
+        await fx.desktop.click({ x: button.x + 2, y: button.y + 2 });
+        const open = await fx.desktop.waitForPixel(REGION.drawer, DRAWER);
+        // The rows start where the drawer's own background first shows, below the header.
+        const rows = await findColor(open, DRAWER);
+        assert.ok(rows, "the drawer is drawn");
+        await fx.desktop.click({ x: REGION.drawer.x, y: rows.y + 16 });
+        await handedOut(2);
+        assert.deepEqual(fx.handedOut().slice(before), [`${outside}&item=bottom`, `${outside}&item=drawer`]);
+        await sleep(1000);
+        assert.equal(loadsOf(second()), foreignLoads, "the other site's page never showed");
+        assert.equal(fx.demo.signals.filter((s) => s.event === "load" && s.params.run === "menus").length, 1, "the page stayed");
+      },
+      { loaded: "menus" },
+    );
   });
 });

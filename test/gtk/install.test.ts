@@ -9,7 +9,11 @@ import { assertWideLogoIcons, BASE_SETTINGS, buildApp, type Desktop, fileTree, u
 function xdgTree(desktop: Desktop): Record<string, string> {
   const env = desktop.env();
   const found: Record<string, string> = {};
-  for (const [name, root] of [["data", env.XDG_DATA_HOME!], ["config", env.XDG_CONFIG_HOME!], ["cache", env.XDG_CACHE_HOME!]] as const) {
+  for (const [name, root] of [
+    ["data", env.XDG_DATA_HOME!],
+    ["config", env.XDG_CONFIG_HOME!],
+    ["cache", env.XDG_CACHE_HOME!],
+  ] as const) {
     for (const [path, contents] of Object.entries(fileTree(root))) found[`${name}/${path}`] = contents;
   }
   return found;
@@ -39,14 +43,23 @@ describe("installed for one user", () => {
       await waitFor("the app to end", 15_000, async () => ((await fx.desktop.busOwnerPid(appId)) === null ? true : undefined));
     }
     const ran = xdgTree(fx.desktop);
-    assert.ok(Object.keys(ran).some((path) => path.startsWith(`config/${appId}/`)), "the app kept data of its own");
+    assert.ok(
+      Object.keys(ran).some((path) => path.startsWith(`config/${appId}/`)),
+      "the app kept data of its own",
+    );
 
     execFileSync(join(dir, "uninstall"), ["--purge"], { env });
     const after = xdgTree(fx.desktop);
-    assert.deepEqual(Object.keys(after).filter((path) => path.includes(appId)), []);
+    assert.deepEqual(
+      Object.keys(after).filter((path) => path.includes(appId)),
+      [],
+    );
     // Beside what was there before, only the shader cache of Mesa (any OpenGL program's) is left.
     const added = Object.keys(after).filter((path) => !(path in before));
-    assert.deepEqual(added.filter((path) => !path.startsWith("cache/mesa_shader_cache/")), []);
+    assert.deepEqual(
+      added.filter((path) => !path.startsWith("cache/mesa_shader_cache/")),
+      [],
+    );
     for (const [path, contents] of Object.entries(before)) assert.equal(after[path], contents, path);
   });
 });

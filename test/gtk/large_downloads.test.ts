@@ -50,11 +50,18 @@ describe("large and slow downloads in the real app", () => {
   const downloadsDir = () => join(fx.desktop.home, "Downloads");
   const documentsDir = () => {
     const share = join(fx.desktop.home, ".local/share");
-    return join(share, readdirSync(share).find((d) => d.startsWith("app.casement"))!, "documents");
+    return join(
+      share,
+      readdirSync(share).find((d) => d.startsWith("app.casement"))!,
+      "documents",
+    );
   };
   const filesIn = (dir: string) => (existsSync(dir) ? readdirSync(dir).sort() : []);
   // The service's partial files, and the one WebKit writes beside it.
-  const partialSize = () => filesIn(documentsDir()).filter((f) => f.startsWith(".casement-")).reduce((sum, f) => sum + statSync(join(documentsDir(), f)).size, 0);
+  const partialSize = () =>
+    filesIn(documentsDir())
+      .filter((f) => f.startsWith(".casement-"))
+      .reduce((sum, f) => sum + statSync(join(documentsDir(), f)).size, 0);
 
   const withPage = (runId: string, body: (app: RunningApp) => Promise<void>) =>
     fx.withApp({ app_url: `${fx.demo.url}large-downloads.html?mib=${SIZE_MIB}&run=${runId}` }, body, { loaded: runId });
@@ -115,7 +122,11 @@ describe("large and slow downloads in the real app", () => {
         } else assert.equal(await app.stop(), 0, app.errors.join(""));
       });
       assert.deepEqual(filesIn(documentsDir()), [], `${label}: no partial file`);
-      assert.deepEqual(filesIn(downloadsDir()).filter((f) => f.startsWith("slow")), [], `${label}: nothing in Downloads`);
+      assert.deepEqual(
+        filesIn(downloadsDir()).filter((f) => f.startsWith("slow")),
+        [],
+        `${label}: nothing in Downloads`,
+      );
     }
   });
 });

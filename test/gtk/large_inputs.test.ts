@@ -38,7 +38,10 @@ function assertGrewLittle(app: RunningApp, idle: number, what: string): void {
 
 describe("large inputs in the real app", () => {
   const fx = useDesktop({ demo: true });
-  const sim = useServer(() => startServiceSimulator(), (started) => started.close());
+  const sim = useServer(
+    () => startServiceSimulator(),
+    (started) => started.close(),
+  );
 
   it("refuses a data: link and a blob over the saving cap with a line and a brief message, before their bytes reach the app", async () => {
     // 80 Mi base64 characters and 60 MiB of bytes: over the 64 Mi and 48 MiB that a save takes. The

@@ -33,7 +33,10 @@ const root = process.getuid?.() === 0;
 
 describe("the package of the demo site, installed with apt", { skip: root ? false : "needs root: it installs a package system-wide" }, () => {
   const fx = useDesktop({ demo: true, recorder: ["https"] });
-  const sim = useServer(() => startServiceSimulator(), (started) => started.close());
+  const sim = useServer(
+    () => startServiceSimulator(),
+    (started) => started.close(),
+  );
   const work = mkdtempSync(join(tmpdir(), "casement-deb-"));
   after(async () => {
     if (installed()) await run("apt-get", ["purge", ...APT, PACKAGE], { timeout: 180_000 });
@@ -48,21 +51,35 @@ describe("the package of the demo site, installed with apt", { skip: root ? fals
     const settings = join(work, "settings.json");
     writeFileSync(settings, JSON.stringify({ app_url: `${fx.demo.url}?run=packaged`, app_key: TEST_KEY, module_status_splash: "0" }));
     const args = ["--settings", settings, "--out", join(work, "build"), "--app-id", APP_ID, "--assets", wideLogoAssets(), "--service-url", sim().url];
-    await run(process.execPath, ["--import", "tsx", "build_tool/cli.ts", ...args, "--deb", deb, "--deb-maintainer", "Demo Site <demo@example.org>"], { cwd: REPO });
+    await run(process.execPath, ["--import", "tsx", "build_tool/cli.ts", ...args, "--deb", deb, "--deb-maintainer", "Demo Site <demo@example.org>"], {
+      cwd: REPO,
+    });
 
-    const lintian = await run("lintian", ["--fail-on", "error", deb], { timeout: 120_000 }).catch((error: { stdout: string; stderr: string }) => assert.fail(`${error.stdout}${error.stderr}`));
+    const lintian = await run("lintian", ["--fail-on", "error", deb], { timeout: 120_000 }).catch((error: { stdout: string; stderr: string }) =>
+      assert.fail(`${error.stdout}${error.stderr}`),
+    );
     assert.doesNotMatch(lintian.stdout, /^E: /m);
 
     await run("apt-get", ["install", ...APT, deb], { timeout: 180_000 });
     const files = execFileSync("dpkg", ["-L", PACKAGE], { encoding: "utf8" }).trim().split("\n");
-    assert.equal(readFileSync(`/usr/share/dbus-1/services/${APP_ID}.service`, "utf8"), `[D-BUS Service]\nName=${APP_ID}\nExec=/usr/bin/${PACKAGE} --gapplication-service\n`);
+    assert.equal(
+      readFileSync(`/usr/share/dbus-1/services/${APP_ID}.service`, "utf8"),
+      `[D-BUS Service]\nName=${APP_ID}\nExec=/usr/bin/${PACKAGE} --gapplication-service\n`,
+    );
     // Debian's triggers took the entry and the icons into the system's caches.
-    assert.match(readFileSync("/usr/share/applications/mimeinfo.cache", "utf8"), new RegExp(`^x-scheme-handler/${SCHEME.replace(/\./g, "\\.")}=.*${APP_ID}\\.desktop;`, "m"));
+    assert.match(
+      readFileSync("/usr/share/applications/mimeinfo.cache", "utf8"),
+      new RegExp(`^x-scheme-handler/${SCHEME.replace(/\./g, "\\.")}=.*${APP_ID}\\.desktop;`, "m"),
+    );
     assert.ok(readFileSync("/usr/share/icons/hicolor/icon-theme.cache").includes(APP_ID), "the icon cache holds the icon");
 
     // Any user's session finds the scheme's handler among the system's entries.
     const env = fx.desktop.env();
-    const handler = execFileSync("gjs", ["-c", `const a = imports.gi.Gio.AppInfo.get_default_for_uri_scheme(${JSON.stringify(SCHEME)}); print(a.get_id()); print(a.get_commandline());`], { env, encoding: "utf8" });
+    const handler = execFileSync(
+      "gjs",
+      ["-c", `const a = imports.gi.Gio.AppInfo.get_default_for_uri_scheme(${JSON.stringify(SCHEME)}); print(a.get_id()); print(a.get_commandline());`],
+      { env, encoding: "utf8" },
+    );
     assert.deepEqual(handler.trim().split("\n"), [`${APP_ID}.desktop`, `${PACKAGE} %u`]);
 
     const ended = () => waitFor("the app to end", 15_000, async () => ((await fx.desktop.busOwnerPid(APP_ID)) === null ? true : undefined));
@@ -85,7 +102,9 @@ describe("the package of the demo site, installed with apt", { skip: root ? fals
 
     // A call to its bus name starts it through the system-wide service file.
     try {
-      await run("gdbus", ["call", "--session", "--timeout", "20", "--dest", APP_ID, "--object-path", "/", "--method", "org.freedesktop.DBus.Peer.Ping"], { env });
+      await run("gdbus", ["call", "--session", "--timeout", "20", "--dest", APP_ID, "--object-path", "/", "--method", "org.freedesktop.DBus.Peer.Ping"], {
+        env,
+      });
       assert.ok(await fx.desktop.busOwnerPid(APP_ID), "started by the bus");
     } finally {
       await stop();

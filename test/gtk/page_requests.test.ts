@@ -11,7 +11,10 @@ const COLOUR = { notifyButton: "e0f5e9", note: "fdf6d8" };
 
 describe("what the site's pages ask of the app: notifications, and a word before the window closes", () => {
   const fx = useDesktop({ demo: true });
-  const server = useServer(() => NotificationServer.start(fx.desktop), (started) => started.stop());
+  const server = useServer(
+    () => NotificationServer.start(fx.desktop),
+    (started) => started.stop(),
+  );
 
   function build(appId: string, title: string, settings: Record<string, string>): Promise<string> {
     return buildApp({ ...BASE_SETTINGS, app_bar_default_title: title, ...settings }, ["--app-id", appId]);
@@ -75,7 +78,9 @@ describe("what the site's pages ask of the app: notifications, and a word before
         await fx.desktop.waitForPixel(REGION.pageUpper, COLOUR.notifyButton);
         await fx.desktop.click(REGION.pageUpper);
         if (prompted) {
-          await waitFor("the prompt", 20_000, async () => ((await labels(fx.desktop)).includes(`${host}:${port} wants to show notifications.`) ? true : undefined));
+          await waitFor("the prompt", 20_000, async () =>
+            (await labels(fx.desktop)).includes(`${host}:${port} wants to show notifications.`) ? true : undefined,
+          );
           // The safe answer has the keyboard.
           assert.ok((await focused(fx.desktop)).includes('push button "Deny"'), (await focused(fx.desktop)).join(", "));
           await waitFor("the Allow button", 15_000, async () => ((await press(fx.desktop, "push button", "Allow")) ? true : undefined));
@@ -84,10 +89,18 @@ describe("what the site's pages ask of the app: notifications, and a word before
         assert.equal(asked.params.permission, answer, run);
         assert.equal(await shown(prompt), false, `${run}: no prompt left or shown`);
         if (answer === "granted") {
-          await server().waitForNotification((n) => n.summary === "Your order has shipped" && n.hints["desktop-entry"] === appId && server().notifications.indexOf(n) >= before);
+          await server().waitForNotification(
+            (n) => n.summary === "Your order has shipped" && n.hints["desktop-entry"] === appId && server().notifications.indexOf(n) >= before,
+          );
         } else {
           await app.waitForLine((line) => line.startsWith("Notifications denied: ") && line.endsWith(" is not a page of this app"));
-          assert.equal(server().notifications.slice(before).some((n) => n.hints["desktop-entry"] === appId), false, run);
+          assert.equal(
+            server()
+              .notifications.slice(before)
+              .some((n) => n.hints["desktop-entry"] === appId),
+            false,
+            run,
+          );
         }
       });
     }
@@ -114,7 +127,13 @@ describe("what the site's pages ask of the app: notifications, and a word before
         await fx.desktop.click(REGION.pageUpper);
         const edits = signals("edited").length;
         await fx.desktop.xdotool("type", "--delay", "20", "draft");
-        await waitFor(`${what}: the draft typed`, 10_000, () => (signals("edited").slice(edits).some((s) => s.params.length === "5") ? true : undefined));
+        await waitFor(`${what}: the draft typed`, 10_000, () =>
+          signals("edited")
+            .slice(edits)
+            .some((s) => s.params.length === "5")
+            ? true
+            : undefined,
+        );
         const left = signals("left").length;
         for (const answer of ["Escape", "Return"]) {
           await fx.desktop.xdotool("key", key);

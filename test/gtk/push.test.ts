@@ -22,15 +22,23 @@ function assertNothingLeaked(app: RunningApp, secrets: string[]): void {
 
 describe("push messages, notifications, deep links and the service link", () => {
   const fx = useDesktop({ demo: true });
-  const sim = useServer(() => startServiceSimulator(), (started) => started.close());
-  const server = useServer(() => NotificationServer.start(fx.desktop), (started) => started.stop());
+  const sim = useServer(
+    () => startServiceSimulator(),
+    (started) => started.close(),
+  );
+  const server = useServer(
+    () => NotificationServer.start(fx.desktop),
+    (started) => started.stop(),
+  );
 
   /** A build of its own (own app id, so its own token, preferences and bus name) against the simulator. */
   function build(name: string, settings: Record<string, string> = {}, page = `?run=${name}`): Promise<string> {
-    return buildApp(
-      { app_url: `${fx.demo.url}${page}`, app_key: TEST_KEY, module_status_splash: "0", ...settings },
-      ["--service-url", sim().url, "--app-id", `test.casement.${name}`],
-    );
+    return buildApp({ app_url: `${fx.demo.url}${page}`, app_key: TEST_KEY, module_status_splash: "0", ...settings }, [
+      "--service-url",
+      sim().url,
+      "--app-id",
+      `test.casement.${name}`,
+    ]);
   }
 
   it("checks in about 10 s after the home screen appears with the installation's token, and reports the page's identity encoded", async () => {
@@ -50,15 +58,20 @@ describe("push messages, notifications, deep links and the service link", () => 
       assert.ok(identity.at > checkIn.at);
       assertNothingLeaked(app, [token, TEST_KEY, "ann&bo"]);
       // No UnifiedPush distributor on this desktop: said once.
-      assert.deepEqual(app.lines.filter((line) => line.startsWith("UnifiedPush")), ["UnifiedPush: no distributor on the session bus; push messages come only through run --push"]);
+      assert.deepEqual(
+        app.lines.filter((line) => line.startsWith("UnifiedPush")),
+        ["UnifiedPush: no distributor on the session bus; push messages come only through run --push"],
+      );
     });
 
     // The same installation started again within 48 hours, on a page of another user: that identity
     // is reported once the token is known, and no second check-in comes.
-    const again = await buildApp(
-      { app_url: `${fx.demo.url}identity.html?run=again&who=bo`, app_key: TEST_KEY, module_status_splash: "0" },
-      ["--service-url", sim().url, "--app-id", appIdOf(dir)],
-    );
+    const again = await buildApp({ app_url: `${fx.demo.url}identity.html?run=again&who=bo`, app_key: TEST_KEY, module_status_splash: "0" }, [
+      "--service-url",
+      sim().url,
+      "--app-id",
+      appIdOf(dir),
+    ]);
     await fx.withApp(again, async () => {
       const report = await sim().waitForRequest((r) => r.path === IDENTITY_PATH && r.params.identity === "bo", 40_000);
       // Nothing shows that the app has decided against a check-in; one would follow the report within a moment.
@@ -79,7 +92,11 @@ describe("push messages, notifications, deep links and the service link", () => 
         assert.equal(await runPush(target, pushJson("Too early", `${fx.demo.url}?run=early`, `${fx.demo.url}push-picture.png`)).exited, 0);
         const early = await server().waitForNotification((n) => n.summary === "Too early" && n.hints["desktop-entry"] === appId);
         assert.equal(early.hints["image-path"], undefined);
-        assert.equal(sim().requests.some((r) => r.path === CHECK_IN_PATH && r.at >= launched), false, "posted before the check-in");
+        assert.equal(
+          sim().requests.some((r) => r.path === CHECK_IN_PATH && r.at >= launched),
+          false,
+          "posted before the check-in",
+        );
         server().click(early);
         await fx.demo.waitForSignal((s) => s.event === "load" && s.params.run === "early", 20_000);
         // The check-in follows the push set-up, which registers the foreground receiver.
@@ -91,7 +108,13 @@ describe("push messages, notifications, deep links and the service link", () => 
           assert.match(sent.stderr.join(""), /not a push message/);
         }
         // Fields that are no texts, and a picture that cannot be fetched: shown all the same.
-        assert.equal(await runPush(target, JSON.stringify({ notification: { title: 5, body: "odd fields" }, data: { redirect_to: 7, image: "http://127.0.0.1:9/none.png" } })).exited, 0);
+        assert.equal(
+          await runPush(
+            target,
+            JSON.stringify({ notification: { title: 5, body: "odd fields" }, data: { redirect_to: 7, image: "http://127.0.0.1:9/none.png" } }),
+          ).exited,
+          0,
+        );
         const odd = await server().waitForNotification((n) => n.body === "odd fields" && n.hints["desktop-entry"] === appId);
         assert.equal(odd.summary, "");
         assert.equal(odd.hints["image-path"], undefined);
@@ -100,7 +123,12 @@ describe("push messages, notifications, deep links and the service link", () => 
         await server().waitForNotification((n) => n.summary === "With a byte-order mark" && n.hints["desktop-entry"] === appId);
 
         sim().target = target;
-        const sent = sim().sendPush({ title: "Deal of the day", body: "Half price", redirect_to: `${fx.demo.url}?run=pushed`, image: `${fx.demo.url}push-picture.png` });
+        const sent = sim().sendPush({
+          title: "Deal of the day",
+          body: "Half price",
+          redirect_to: `${fx.demo.url}?run=pushed`,
+          image: `${fx.demo.url}push-picture.png`,
+        });
         assert.equal(await sent.exited, 0, sent.stderr.join(""));
         const posted = await server().waitForNotification((n) => n.summary === "Deal of the day" && n.hints["desktop-entry"] === appId);
         assert.equal(posted.body, "Half price");
@@ -133,25 +161,45 @@ describe("push messages, notifications, deep links and the service link", () => 
   it("a push with no app running starts it without a window; opening the notification shows the app on its redirect_to", async () => {
     const dir = await build("windowless");
     const appId = appIdOf(dir);
-    const started = runPush({ buildDir: dir, env: fx.desktop.env() }, JSON.stringify({ notification: { title: "While you were away", body: "Open me" }, data: { redirect_to: `${fx.demo.url}?run=launched` } }));
+    const started = runPush(
+      { buildDir: dir, env: fx.desktop.env() },
+      JSON.stringify({ notification: { title: "While you were away", body: "Open me" }, data: { redirect_to: `${fx.demo.url}?run=launched` } }),
+    );
     await withRunning(new RunningApp(started.child), async (app) => {
       const posted = await server().waitForNotification((n) => n.summary === "While you were away" && n.hints["desktop-entry"] === appId);
       assert.equal(posted.body, "Open me");
       // A data-only message to the running app shows nothing and does not end it.
-      assert.equal(await runPush({ buildDir: dir, env: fx.desktop.env() }, JSON.stringify({ data: { redirect_to: `${fx.demo.url}?run=data-only` } })).exited, 0);
-      assert.equal(fx.demo.signals.some((s) => s.params.run === "windowless"), false, "no window, no page");
+      assert.equal(
+        await runPush({ buildDir: dir, env: fx.desktop.env() }, JSON.stringify({ data: { redirect_to: `${fx.demo.url}?run=data-only` } })).exited,
+        0,
+      );
+      assert.equal(
+        fx.demo.signals.some((s) => s.params.run === "windowless"),
+        false,
+        "no window, no page",
+      );
       assert.equal(started.child.exitCode, null, "stays while its notification can be opened");
 
       server().click(posted);
-      await fx.demo.waitForSignal((s) => s.event === "load" && s.params.run === "launched", 30_000).catch((e) => { throw new Error(`${e}\n${started.stderr.join("")}\n${app.lines.join("\n")}`); });
-      assert.equal(fx.demo.signals.some((s) => s.params.run === "data-only"), false);
+      await fx.demo
+        .waitForSignal((s) => s.event === "load" && s.params.run === "launched", 30_000)
+        .catch((e) => {
+          throw new Error(`${e}\n${started.stderr.join("")}\n${app.lines.join("\n")}`);
+        });
+      assert.equal(
+        fx.demo.signals.some((s) => s.params.run === "data-only"),
+        false,
+      );
     });
   });
 
   it("a windowless instance ends once its notification is dismissed; a message without a body shows none, without a critical", async () => {
     const dir = await build("dismissed");
     const appId = appIdOf(dir);
-    const started = runPush({ buildDir: dir, env: fx.desktop.env() }, JSON.stringify({ notification: { title: "Dismiss me" }, data: { redirect_to: `${fx.demo.url}?run=dismissed` } }));
+    const started = runPush(
+      { buildDir: dir, env: fx.desktop.env() },
+      JSON.stringify({ notification: { title: "Dismiss me" }, data: { redirect_to: `${fx.demo.url}?run=dismissed` } }),
+    );
     const timer = setTimeout(() => started.child.kill("SIGKILL"), 30_000);
     try {
       const posted = await server().waitForNotification((n) => n.summary === "Dismiss me" && n.hints["desktop-entry"] === appId);
@@ -170,7 +218,10 @@ describe("push messages, notifications, deep links and the service link", () => 
     const sent = runPush({ buildDir: dir, env: fx.desktop.env() }, pushJson("Not for this build", `${fx.demo.url}?run=nopush`));
     assert.equal(await sent.exited, 3);
     assert.match(sent.stderr.join(""), /no push messaging/);
-    assert.equal(server().notifications.some((n) => n.hints["desktop-entry"] === appIdOf(dir)), false);
+    assert.equal(
+      server().notifications.some((n) => n.hints["desktop-entry"] === appIdOf(dir)),
+      false,
+    );
   });
 
   it("opens deep links: the one it was started with, then links given to the running app; another site's go to the browser", async () => {
@@ -179,30 +230,38 @@ describe("push messages, notifications, deep links and the service link", () => 
     const handedOut = fx.desktop.registerRecorder(["http", "https"]);
     const dir = await build("links", { allowed_external_urls: "demo.test" });
     const scheme = (JSON.parse(readFileSync(join(dir, ".casement-build"), "utf8")) as { scheme: string }).scheme;
-    await fx.withApp(dir, async (app) => {
-      await fx.demo.waitForSignal((s) => s.event === "load" && s.params.run === "initial-link", 20_000);
-      const later = RunningApp.launch(dir, fx.desktop, ["http://demo.test/?run=later-link"], proxy);
-      assert.equal(await later.exited, 0, later.errors.join(""));
-      await fx.demo.waitForSignal((s) => s.event === "load" && s.params.run === "later-link", 20_000);
-      // A link that leads to no web address opens nothing; the app goes on.
-      const nowhere = RunningApp.launch(dir, fx.desktop, ["https://127.0.0.1:1/?run=nowhere"], proxy);
-      assert.equal(await nowhere.exited, 0);
-      // Another site's address, as the app's own scheme or plain: the browser gets it, the app stays.
-      for (const [link, url] of [
-        [`${scheme}://evil.test/phish?run=foreign-scheme`, "https://evil.test/phish"],
-        ["http://evil.test/?run=foreign-link", "http://evil.test/?run=foreign-link"],
-      ]) {
-        const foreign = RunningApp.launch(dir, fx.desktop, [link!], proxy);
-        assert.equal(await foreign.exited, 0, foreign.errors.join(""));
-        await waitFor(`${link} handed to the browser`, 15_000, () => handedOut().find((u) => u === url));
-      }
-      // A link the app keeps, given after them: once its page has loaded, the app has dealt with those before it.
-      const last = RunningApp.launch(dir, fx.desktop, ["http://demo.test/?run=last-link"], proxy);
-      assert.equal(await last.exited, 0, last.errors.join(""));
-      await fx.demo.waitForSignal((s) => s.event === "load" && s.params.run === "last-link", 20_000);
-      assert.equal(fx.demo.signals.some((s) => /^foreign/.test(s.params.run ?? "")), false, "no foreign page loaded in the app");
-      assert.equal(app.child.exitCode, null);
-    }, { args: ["http://demo.test/?run=initial-link"], env: proxy });
+    await fx.withApp(
+      dir,
+      async (app) => {
+        await fx.demo.waitForSignal((s) => s.event === "load" && s.params.run === "initial-link", 20_000);
+        const later = RunningApp.launch(dir, fx.desktop, ["http://demo.test/?run=later-link"], proxy);
+        assert.equal(await later.exited, 0, later.errors.join(""));
+        await fx.demo.waitForSignal((s) => s.event === "load" && s.params.run === "later-link", 20_000);
+        // A link that leads to no web address opens nothing; the app goes on.
+        const nowhere = RunningApp.launch(dir, fx.desktop, ["https://127.0.0.1:1/?run=nowhere"], proxy);
+        assert.equal(await nowhere.exited, 0);
+        // Another site's address, as the app's own scheme or plain: the browser gets it, the app stays.
+        for (const [link, url] of [
+          [`${scheme}://evil.test/phish?run=foreign-scheme`, "https://evil.test/phish"],
+          ["http://evil.test/?run=foreign-link", "http://evil.test/?run=foreign-link"],
+        ]) {
+          const foreign = RunningApp.launch(dir, fx.desktop, [link!], proxy);
+          assert.equal(await foreign.exited, 0, foreign.errors.join(""));
+          await waitFor(`${link} handed to the browser`, 15_000, () => handedOut().find((u) => u === url));
+        }
+        // A link the app keeps, given after them: once its page has loaded, the app has dealt with those before it.
+        const last = RunningApp.launch(dir, fx.desktop, ["http://demo.test/?run=last-link"], proxy);
+        assert.equal(await last.exited, 0, last.errors.join(""));
+        await fx.demo.waitForSignal((s) => s.event === "load" && s.params.run === "last-link", 20_000);
+        assert.equal(
+          fx.demo.signals.some((s) => /^foreign/.test(s.params.run ?? "")),
+          false,
+          "no foreign page loaded in the app",
+        );
+        assert.equal(app.child.exitCode, null);
+      },
+      { args: ["http://demo.test/?run=initial-link"], env: proxy },
+    );
   });
   it("stays while a notification can be opened: closed, it lives on and the push layer shows messages; opening one brings the window back", async () => {
     const title = "Lifecycle test";
@@ -214,9 +273,11 @@ describe("push messages, notifications, deep links and the service link", () => 
     const posted = (summary: string) => server().waitForNotification((n) => n.summary === summary && n.hints["desktop-entry"] === appId);
     await fx.withApp(dir, async (app) => {
       const loaded = (run: string) =>
-        fx.demo.waitForSignal((s) => s.event === "load" && s.params.run === run && s.at >= launched, 30_000).catch((error: unknown) => {
-          throw new Error(`page ${run} not loaded: ${String(error)}\n${app.errors.join("")}`);
-        });
+        fx.demo
+          .waitForSignal((s) => s.event === "load" && s.params.run === run && s.at >= launched, 30_000)
+          .catch((error: unknown) => {
+            throw new Error(`page ${run} not loaded: ${String(error)}\n${app.errors.join("")}`);
+          });
       await loaded("lifecycle");
       await sim().waitForRequest((r) => r.path === CHECK_IN_PATH && r.at >= launched, 30_000);
       const picture = `${fx.demo.url}push-picture.png`;

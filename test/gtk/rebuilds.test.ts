@@ -26,25 +26,29 @@ describe("rebuilds in the real app", () => {
       circle_loader_appearance: "1",
     };
     const probe = { env: { CASEMENT_BENCH_PROBE: "1" }, loaded: "rebuilds" };
-    await fx.withApp(settings, async (app) => {
-      app.child.kill("SIGUSR2");
-      const line = await app.waitForLine((l) => l.startsWith("bench-probe "), 30_000);
-      const figures = JSON.parse(line.slice("bench-probe ".length)) as { noOp: Figures; toggle: Figures; error?: string };
-      assert.equal(figures.error, undefined);
-      const { noOp, toggle } = figures;
+    await fx.withApp(
+      settings,
+      async (app) => {
+        app.child.kill("SIGUSR2");
+        const line = await app.waitForLine((l) => l.startsWith("bench-probe "), 30_000);
+        const figures = JSON.parse(line.slice("bench-probe ".length)) as { noOp: Figures; toggle: Figures; error?: string };
+        assert.equal(figures.error, undefined);
+        const { noOp, toggle } = figures;
 
-      assert.ok(noOp.renders.length > 0 && noOp.renders.every((n) => n === 1), "each progress event rebuilt the screen once");
-      assert.deepEqual(new Set(noOp.widgets), new Set([0]), "no widget new to the window");
-      assert.deepEqual(new Set(noOp.nodes), new Set([0]), "no widget made by the renderer");
-      assert.ok(noOp.webViewKept);
+        assert.ok(noOp.renders.length > 0 && noOp.renders.every((n) => n === 1), "each progress event rebuilt the screen once");
+        assert.deepEqual(new Set(noOp.widgets), new Set([0]), "no widget new to the window");
+        assert.deepEqual(new Set(noOp.nodes), new Set([0]), "no widget made by the renderer");
+        assert.ok(noOp.webViewKept);
 
-      // The bar shows at first: even samples hide it, odd ones bring it back.
-      assert.ok(toggle.renders.every((n) => n === 1));
-      toggle.widgets.forEach((n, i) => {
-        if (i % 2 === 0) assert.equal(n, 0, `toggle ${i} hid the bar and made nothing`);
-        else assert.ok(n > 0, `toggle ${i} drew the bar again`);
-      });
-      assert.ok(toggle.webViewKept, "the same web view after every toggle");
-    }, probe);
+        // The bar shows at first: even samples hide it, odd ones bring it back.
+        assert.ok(toggle.renders.every((n) => n === 1));
+        toggle.widgets.forEach((n, i) => {
+          if (i % 2 === 0) assert.equal(n, 0, `toggle ${i} hid the bar and made nothing`);
+          else assert.ok(n > 0, `toggle ${i} drew the bar again`);
+        });
+        assert.ok(toggle.webViewKept, "the same web view after every toggle");
+      },
+      probe,
+    );
   });
 });

@@ -55,7 +55,10 @@ describe("the page coming back by itself in the real app", () => {
         await labelShown("The page stopped unexpectedly and was reloaded.");
         await waitFor("the page loaded again", 20_000, () => (openerLoads() >= 2 ? true : undefined));
         await desktop.waitForPixel(upper, OPENER);
-        assert.deepEqual(app.lines.filter((line) => line.startsWith("Pop-up closed")), ["Pop-up closed: its page stopped unexpectedly"]);
+        assert.deepEqual(
+          app.lines.filter((line) => line.startsWith("Pop-up closed")),
+          ["Pop-up closed: its page stopped unexpectedly"],
+        );
         assert.ok(!webProcesses(app.child.pid!).some((pid) => killed.includes(pid)), "a new web process shows the page");
       },
       { loaded: "killed" },

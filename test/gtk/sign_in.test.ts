@@ -7,7 +7,10 @@ import { REGION, useDesktop, useServer, waitFor } from "./harness.ts";
 const COLOUR = { providerPage: "fff4e0", popupButton: "ffe2b8", redirectButton: "d6ecff" };
 
 describe("signing in with another site", () => {
-  const demo = useServer(() => startDemoServer({ signIn: true }), (server) => server.close());
+  const demo = useServer(
+    () => startDemoServer({ signIn: true }),
+    (server) => server.close(),
+  );
   const fx = useDesktop({ recorder: ["http", "https"] });
 
   async function typeIntoProviderForm(name: string, password: string): Promise<void> {
@@ -22,35 +25,43 @@ describe("signing in with another site", () => {
     const { issuer } = demo().signIn!;
     const run = "popup";
     // Only the provider's sign-in address is listed: its further pages stay by the pop-up's host.
-    await fx.withApp({ app_url: `${demo().url}signin.html?run=${run}`, allowed_external_urls: `${issuer}/auth` }, async () => {
-      await fx.desktop.waitForPixel(REGION.pageUpper, COLOUR.popupButton);
-      await fx.desktop.click(REGION.pageUpper);
-      await typeIntoProviderForm("ada", "secret");
-      // Past the button to the page's help link: a link the user follows leaves for the browser.
-      await fx.desktop.xdotool("key", "Tab", "Tab", "Return");
-      await waitFor("the help link handed to the browser", 15_000, () => fx.handedOut().find((u) => u === `${issuer}/help`));
-      await fx.desktop.xdotool("key", "shift+Tab", "Return");
-      const signedIn = await demo().waitForSignal((s) => s.event === "signed-in" && s.params.run === run);
-      assert.deepEqual({ how: signedIn.params.how, name: signedIn.params.name }, { how: "popup", name: "ada" });
-      // The client closed its pop-up: the page is seen again.
-      await fx.desktop.waitForPixel(REGION.pageUpper, COLOUR.popupButton);
-      assert.deepEqual(fx.handedOut(), [`${issuer}/help`]);
-    }, { buildArgs: ["--app-id", "test.casement.SignInPopup"] });
+    await fx.withApp(
+      { app_url: `${demo().url}signin.html?run=${run}`, allowed_external_urls: `${issuer}/auth` },
+      async () => {
+        await fx.desktop.waitForPixel(REGION.pageUpper, COLOUR.popupButton);
+        await fx.desktop.click(REGION.pageUpper);
+        await typeIntoProviderForm("ada", "secret");
+        // Past the button to the page's help link: a link the user follows leaves for the browser.
+        await fx.desktop.xdotool("key", "Tab", "Tab", "Return");
+        await waitFor("the help link handed to the browser", 15_000, () => fx.handedOut().find((u) => u === `${issuer}/help`));
+        await fx.desktop.xdotool("key", "shift+Tab", "Return");
+        const signedIn = await demo().waitForSignal((s) => s.event === "signed-in" && s.params.run === run);
+        assert.deepEqual({ how: signedIn.params.how, name: signedIn.params.name }, { how: "popup", name: "ada" });
+        // The client closed its pop-up: the page is seen again.
+        await fx.desktop.waitForPixel(REGION.pageUpper, COLOUR.popupButton);
+        assert.deepEqual(fx.handedOut(), [`${issuer}/help`]);
+      },
+      { buildArgs: ["--app-id", "test.casement.SignInPopup"] },
+    );
   });
 
   it("on the site's page: a listed provider's pages load in the main view and lead back to the site", async () => {
     const { issuer } = demo().signIn!;
     const run = "redirect";
     const before = fx.handedOut().length;
-    await fx.withApp({ app_url: `${demo().url}signin.html?run=${run}`, allowed_external_urls: issuer }, async () => {
-      await fx.desktop.waitForPixel(REGION.pageLower, COLOUR.redirectButton);
-      await fx.desktop.click(REGION.pageLower);
-      await typeIntoProviderForm("grace", "hopper");
-      await fx.desktop.xdotool("key", "Return");
-      const signedIn = await demo().waitForSignal((s) => s.event === "signed-in" && s.params.run === run);
-      assert.deepEqual({ how: signedIn.params.how, name: signedIn.params.name }, { how: "redirect", name: "grace" });
-      assert.deepEqual(fx.handedOut().slice(before), []);
-    }, { buildArgs: ["--app-id", "test.casement.SignInRedirect"] });
+    await fx.withApp(
+      { app_url: `${demo().url}signin.html?run=${run}`, allowed_external_urls: issuer },
+      async () => {
+        await fx.desktop.waitForPixel(REGION.pageLower, COLOUR.redirectButton);
+        await fx.desktop.click(REGION.pageLower);
+        await typeIntoProviderForm("grace", "hopper");
+        await fx.desktop.xdotool("key", "Return");
+        const signedIn = await demo().waitForSignal((s) => s.event === "signed-in" && s.params.run === run);
+        assert.deepEqual({ how: signedIn.params.how, name: signedIn.params.name }, { how: "redirect", name: "grace" });
+        assert.deepEqual(fx.handedOut().slice(before), []);
+      },
+      { buildArgs: ["--app-id", "test.casement.SignInRedirect"] },
+    );
     assert.deepEqual(demo().signIn!.signIns.slice(-1), ["grace"]);
   });
 });

@@ -44,7 +44,13 @@ describe("the app stands up", () => {
 
   it("a build made by hand with numbers past their ranges starts, shows its window and stays", async () => {
     const splash = await handMadeBuild(
-      { app_url: `${fx.demo.url}?run=hand-splash`, module_status_splash: "1", splashscreen_bg_color: "#00c853", has_splashscreen_bg_img: "0", enable_splash_logo: "1" },
+      {
+        app_url: `${fx.demo.url}?run=hand-splash`,
+        module_status_splash: "1",
+        splashscreen_bg_color: "#00c853",
+        has_splashscreen_bg_img: "0",
+        enable_splash_logo: "1",
+      },
       [
         ["splashscreen_timeout", "2999", "4294967296"],
         ["splashscreen_icon_width", "119", "1e308"],
@@ -60,16 +66,27 @@ describe("the app stands up", () => {
     });
 
     const home = await handMadeBuild(
-      { app_url: `${fx.demo.url}?run=hand-home`, module_status_app_bar: "1", app_bar_default_title: "Big", app_bar_bg_color: "#0000ff", app_bar_title_color: "#ffff00" },
+      {
+        app_url: `${fx.demo.url}?run=hand-home`,
+        module_status_app_bar: "1",
+        app_bar_default_title: "Big",
+        app_bar_bg_color: "#0000ff",
+        app_bar_title_color: "#ffff00",
+      },
       [["app_bar_title_font_size", "19", "1e300"]],
     );
     await fx.withApp(
       home,
       async (app) => {
         // The title shows, at the largest size the app keeps (the primary menu's glyph at the bar's end has its colour too).
-        const shown = await waitFor("the title in the title colour", 15_000, async () => ((await findColor(await fx.desktop.shot(), "ffff00", REGION.titleBarStart)) ? true : undefined));
+        const shown = await waitFor("the title in the title colour", 15_000, async () =>
+          (await findColor(await fx.desktop.shot(), "ffff00", REGION.titleBarStart)) ? true : undefined,
+        );
         assert.ok(shown);
-        assert.ok(app.lines.some((line) => line.startsWith('app_bar_title_font_size: "1e300" is outside')), app.lines.join("\n"));
+        assert.ok(
+          app.lines.some((line) => line.startsWith('app_bar_title_font_size: "1e300" is outside')),
+          app.lines.join("\n"),
+        );
         assert.doesNotMatch(app.errors.join(""), /CRITICAL/);
       },
       { loaded: "hand-home" },
@@ -87,7 +104,9 @@ describe("the app stands up", () => {
     await fx.withApp({ app_url: `${fx.demo.url}slow.html?run=slow` }, async () => {
       try {
         await waitFor("the request for the page", 15_000, () => held.answer);
-        await waitFor("a visible window while the page is still waited for", 10_000, async () => ((await fx.desktop.visibleWindows(".")).length ? true : undefined));
+        await waitFor("a visible window while the page is still waited for", 10_000, async () =>
+          (await fx.desktop.visibleWindows(".")).length ? true : undefined,
+        );
         held.answer!();
         await fx.desktop.waitForPixel(REGION.pageLower, "0000ff");
       } finally {

@@ -27,7 +27,11 @@ describe("another site's frame in the real app", () => {
       const refusals = () => app.lines.filter((l) => l.startsWith("Download not saved: "));
       // Each attempt ends in a refusal: once all five are in, the app has dealt with them.
       await waitFor("the frame's saves refused", 20_000, () => (refusals().length >= 5 ? true : undefined));
-      assert.deepEqual(third().signals.filter((s) => s.event === "stolen"), [], "nothing reached the third party from the site's page");
+      assert.deepEqual(
+        third().signals.filter((s) => s.event === "stolen"),
+        [],
+        "nothing reached the third party from the site's page",
+      );
       assert.deepEqual(filesIn(downloads()), []);
       assert.deepEqual(
         downloadRequests(third()).filter((r) => !/Mozilla/.test(r.headers["user-agent"] ?? "")),
@@ -41,22 +45,35 @@ describe("another site's frame in the real app", () => {
       // Each scripted save reached the app and was refused there with one line.
       const refused = refusals();
       assert.equal(refused.length, 5, refused.join("\n"));
-      assert.ok(refused.every((l) => / was not asked for by the user$/.test(l)), refused.join("\n"));
-      assert.ok(refused.some((l) => l.includes("drive-by.desktop?frame")), "the frame's own attachment load");
+      assert.ok(
+        refused.every((l) => / was not asked for by the user$/.test(l)),
+        refused.join("\n"),
+      );
+      assert.ok(
+        refused.some((l) => l.includes("drive-by.desktop?frame")),
+        "the frame's own attachment load",
+      );
       assert.equal(fx.demo.signals.filter((s) => s.event === "load" && s.params.run === "attacks").length, 1, "the page stayed");
     });
   });
 
   it("asks for no password for the frame's own frame: one line, no dialog, and the site's page loads", async () => {
-    await withFrame("auth", async (app) => {
-      // The frame's page has loaded: its own frame's challenge was answered.
-      await third().waitForSignal((s) => s.event === "load" && s.params.page === "/third_party_auth.html");
-      const refused = `Authentication refused: "${new URL(thirdUrl()).host}": not the site's page or the page shown`;
-      await app.waitForLine((l) => l === refused);
-      assert.deepEqual(await fx.desktop.visibleWindows("Authentication Required"), [], "no dialog");
-      assert.deepEqual(app.lines.filter((l) => l.startsWith("Authentication ")), [refused]);
-      assert.equal(fx.demo.signals.filter((s) => s.event === "load" && s.params.run === "auth").length, 1, "the page loaded once");
-    }, "third_party_auth.html");
+    await withFrame(
+      "auth",
+      async (app) => {
+        // The frame's page has loaded: its own frame's challenge was answered.
+        await third().waitForSignal((s) => s.event === "load" && s.params.page === "/third_party_auth.html");
+        const refused = `Authentication refused: "${new URL(thirdUrl()).host}": not the site's page or the page shown`;
+        await app.waitForLine((l) => l === refused);
+        assert.deepEqual(await fx.desktop.visibleWindows("Authentication Required"), [], "no dialog");
+        assert.deepEqual(
+          app.lines.filter((l) => l.startsWith("Authentication ")),
+          [refused],
+        );
+        assert.equal(fx.demo.signals.filter((s) => s.event === "load" && s.params.run === "auth").length, 1, "the page loaded once");
+      },
+      "third_party_auth.html",
+    );
   });
 
   it("takes the user's clicks in the frame: its download link saves, its target=_top link goes to the browser and the page stays", async () => {
@@ -75,7 +92,11 @@ describe("another site's frame in the real app", () => {
       // taken a second click, the app has dealt with the first.
       await fx.desktop.clickColour(LINK.top, "the frame's link, still there");
       await waitFor("the link handed out again", 15_000, () => (handedOut() === 2 ? true : undefined));
-      assert.deepEqual(third().signals.filter((s) => s.event === "load" && s.params.page === "/page2.html"), [], "the third party's page did not show");
+      assert.deepEqual(
+        third().signals.filter((s) => s.event === "load" && s.params.page === "/page2.html"),
+        [],
+        "the third party's page did not show",
+      );
       assert.equal(fx.demo.signals.filter((s) => s.event === "load" && s.params.run === "clicks").length, 1, "the page stayed");
     });
   });

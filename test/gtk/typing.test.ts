@@ -29,11 +29,16 @@ describe("typing into pages in the real app", () => {
   /** Where the notes page is: which note, and whether a pop-up shows it. */
   type Notes = { readonly note: string; readonly opener: "yes" | "no" };
   const notesShown = (run: string, { note, opener }: Notes, since: number) =>
-    fx.demo.waitForSignal((s) => s.event === "focus" && s.params.run === run && s.params.id === "notes" && s.params.note === note && s.params.opener === opener && s.at >= since);
+    fx.demo.waitForSignal(
+      (s) => s.event === "focus" && s.params.run === run && s.params.id === "notes" && s.params.note === note && s.params.opener === opener && s.at >= since,
+    );
 
   it("keeps running and answering after a text field leads to a text area that takes the keyboard", async () => {
     const runId = "typing";
-    const build = await buildApp({ ...BASE_SETTINGS, app_url: `${fx.demo.url}field.html?run=${runId}`, allow_opening_popup_window: "1" }, ["--app-id", "test.casement.Typing"]);
+    const build = await buildApp({ ...BASE_SETTINGS, app_url: `${fx.demo.url}field.html?run=${runId}`, allow_opening_popup_window: "1" }, [
+      "--app-id",
+      "test.casement.Typing",
+    ]);
     // [how the notes page is reached from the search page's focused field, where it then is]
     const cases: ReadonlyArray<readonly [string, (since: number) => Promise<unknown>, Notes]> = [
       ["Enter in the field (the page's own key handler)", () => key("Return"), { note: "1", opener: "no" }],
@@ -71,7 +76,15 @@ describe("typing into pages in the real app", () => {
         const text = `still here ${notes.note}`;
         await type(text);
         await fx.demo
-          .waitForSignal((s) => s.event === "typed" && s.params.run === runId && s.params.note === notes.note && s.params.opener === notes.opener && s.params.text === text && s.at >= since)
+          .waitForSignal(
+            (s) =>
+              s.event === "typed" &&
+              s.params.run === runId &&
+              s.params.note === notes.note &&
+              s.params.opener === notes.opener &&
+              s.params.text === text &&
+              s.at >= since,
+          )
           .catch(() => assert.fail(`${how}: the text area did not get the typing`));
         assertRunning(app, how);
       });
@@ -88,7 +101,10 @@ describe("typing into pages in the real app", () => {
       // A blink is 1.2 s long (GTK's default): a few shots of the text area see the caret come and go.
       const seen = new Set<string>();
       for (let shot = 0; shot < 15 && seen.size < 2; shot++) {
-        const { stdout } = await exec("import", ["-display", fx.desktop.display, "-window", "root", "-crop", `${area.width}x60+${area.x}+${area.y}`, "rgb:-"], { encoding: "buffer", maxBuffer: 16 * 1024 * 1024 });
+        const { stdout } = await exec("import", ["-display", fx.desktop.display, "-window", "root", "-crop", `${area.width}x60+${area.x}+${area.y}`, "rgb:-"], {
+          encoding: "buffer",
+          maxBuffer: 16 * 1024 * 1024,
+        });
         seen.add(createHash("sha256").update(stdout).digest("hex"));
         await sleep(200);
       }

@@ -54,11 +54,20 @@ describeLanes("the window's keys and primary menu in the real app", (lane) => {
         await new Promise((resolve) => setTimeout(resolve, 1500));
         assert.equal(app.child.exitCode, null, "still running");
         assert.equal((await labels(fx.desktop)).includes(message), false, "no exit dialog");
-        assert.equal(loads((s) => s.params.run === "first-page"), 1, "the page stayed");
+        assert.equal(
+          loads((s) => s.params.run === "first-page"),
+          1,
+          "the page stayed",
+        );
       },
       { loaded: "first-page" },
     );
-    const splash = { app_url: `${fx.demo.url}?run=after-splash`, app_bar_default_title: "Splash test", module_status_splash: "1", splashscreen_timeout: "3000" };
+    const splash = {
+      app_url: `${fx.demo.url}?run=after-splash`,
+      app_bar_default_title: "Splash test",
+      module_status_splash: "1",
+      splashscreen_timeout: "3000",
+    };
     await fx.withApp(splash, async (app) => {
       await windowShown(fx.desktop, "Splash test");
       await fx.desktop.key("alt+Left");
@@ -114,7 +123,11 @@ describeLanes("the window's keys and primary menu in the real app", (lane) => {
           counts.push(before);
           const heard = fx.demo.signals.filter((s) => s.event === "key" && s.params.run === run && s.params.key === name).length;
           await fx.desktop.key(key);
-          const got = await waitFor(`the page hearing ${key}`, 10_000, () => fx.demo.signals.filter((s) => s.event === "key" && s.params.run === run && s.params.key === name)[heard]);
+          const got = await waitFor(
+            `the page hearing ${key}`,
+            10_000,
+            () => fx.demo.signals.filter((s) => s.event === "key" && s.params.run === run && s.params.key === name)[heard],
+          );
           assert.equal(got.params.taken, String(take), key);
           if (take) continue;
           await waitFor(`the app acting on ${key}`, 15_000, async () => ((await count()) > before ? true : undefined));
@@ -130,7 +143,12 @@ describeLanes("the window's keys and primary menu in the real app", (lane) => {
   });
 
   it("is named after the title bar's title while the bar is on, else after the app", async () => {
-    const titles = { app_bar_default_title: "Demo app", app_bar_dynamic_title_status: "1", app_bar_dynamic_titles: "Second page", app_bar_dynamic_urls: "page2.html" };
+    const titles = {
+      app_bar_default_title: "Demo app",
+      app_bar_dynamic_title_status: "1",
+      app_bar_dynamic_titles: "Second page",
+      app_bar_dynamic_urls: "page2.html",
+    };
     const cases: [string, string, string][] = [
       ["1", "Second page", "Demo app"],
       ["0", "Demo app", "Second page"],
@@ -197,10 +215,14 @@ describeLanes("the window's keys and primary menu in the real app", (lane) => {
       async () => {
         await windowShown(fx.desktop, "Menu keys");
         await fx.desktop.key("F10");
-        const inMenu = async () => (await focused(fx.desktop)).find((f) => f.startsWith('menu item "') || f.startsWith('push button "Zoom') || f.startsWith('push button "Reset'));
-        const moved = (key: string, from: string | undefined) => fx.desktop.key(key).then(() => waitFor(`${key} from ${from}`, 10_000, async () => ((await inMenu()) !== from ? inMenu() : undefined)));
+        const inMenu = async () =>
+          (await focused(fx.desktop)).find((f) => f.startsWith('menu item "') || f.startsWith('push button "Zoom') || f.startsWith('push button "Reset'));
+        const moved = (key: string, from: string | undefined) =>
+          fx.desktop.key(key).then(() => waitFor(`${key} from ${from}`, 10_000, async () => ((await inMenu()) !== from ? inMenu() : undefined)));
         // The menu opens with no row chosen: the first Down takes the first that can act.
-        await waitFor("the menu", 10_000, async () => ((await accessibles(fx.desktop)).some((a) => a.role === "menu item" && a.name === "Copy Link") ? true : undefined));
+        await waitFor("the menu", 10_000, async () =>
+          (await accessibles(fx.desktop)).some((a) => a.role === "menu item" && a.name === "Copy Link") ? true : undefined,
+        );
         const path = [await moved("Down", undefined)];
         let along: string[] = [];
         // Bounded: the menu has twelve rows and buttons.
@@ -234,7 +256,11 @@ describeLanes("the window's keys and primary menu in the real app", (lane) => {
       { app_url: `${fx.demo.url}?run=menu-fullscreen`, fullscreen_mode: "1", module_status_app_bar: "0" },
       async () => {
         await windowShown(fx.desktop, "Pelmor");
-        assert.equal((await accessibles(fx.desktop)).some((a) => a.name === "App Menu"), false, "no header, no menu button");
+        assert.equal(
+          (await accessibles(fx.desktop)).some((a) => a.name === "App Menu"),
+          false,
+          "no header, no menu button",
+        );
         const before = loads((s) => s.params.run === "menu-fullscreen");
         await fx.desktop.key("F10");
         await pressShown(fx.desktop, "menu item", "Reload");
@@ -252,32 +278,49 @@ describeLanes("the window's keys and primary menu in the real app", (lane) => {
     mkdirSync(join(file, ".."), { recursive: true, mode: 0o700 });
     writeFileSync(file, `[permissions]\ncamera=permanentlyDenied\nlocation=granted\n\n[${other}]\ncamera=granted\nnotification=denied\n`, { mode: 0o600 });
     const kept = () => readFileSync(file, "utf8").replace(/\n+/g, " ").trim();
-    await fx.withApp(dir, async () => {
-      // The camera decision carried to the site answers its page at once.
-      const seen = await fx.demo.waitForSignal((s) => s.event === "device" && s.params.run === "permissions");
-      assert.equal(seen.params.result, "NotAllowedError");
-      assert.equal(kept(), `[${other}] camera=granted notification=denied [${site}] camera=permanentlyDenied location=granted`);
-      await pressShown(fx.desktop, "push button", "App Menu");
-      await pressShown(fx.desktop, "menu item", "Site Permissions");
-      await labelShown(fx.desktop, "Denied twice; the site is not asked again");
-      const shown = await labels(fx.desktop);
-      // Each site's heading, then its rows: the start address's origin first.
-      const rows = shown.slice(shown.indexOf(site)).filter((text) => text !== "Reset");
-      assert.deepEqual(rows.slice(0, 9), [site, "Camera", "Denied twice; the site is not asked again", "Location", "Allowed", other, "Camera", "Allowed", "Notifications"], shown.join(" | "));
-      await pressShown(fx.desktop, "push button", `Reset Camera for ${site}`);
-      await waitFor("the site's camera decision forgotten", 10_000, () => (kept() === `[${other}] camera=granted notification=denied [${site}] location=granted` ? true : undefined));
-      await fx.desktop.key("Escape");
-    }, { loaded: "permissions", env: { CASEMENT_TEST_CAPTURE_DEVICES: "mock" } });
+    await fx.withApp(
+      dir,
+      async () => {
+        // The camera decision carried to the site answers its page at once.
+        const seen = await fx.demo.waitForSignal((s) => s.event === "device" && s.params.run === "permissions");
+        assert.equal(seen.params.result, "NotAllowedError");
+        assert.equal(kept(), `[${other}] camera=granted notification=denied [${site}] camera=permanentlyDenied location=granted`);
+        await pressShown(fx.desktop, "push button", "App Menu");
+        await pressShown(fx.desktop, "menu item", "Site Permissions");
+        await labelShown(fx.desktop, "Denied twice; the site is not asked again");
+        const shown = await labels(fx.desktop);
+        // Each site's heading, then its rows: the start address's origin first.
+        const rows = shown.slice(shown.indexOf(site)).filter((text) => text !== "Reset");
+        assert.deepEqual(
+          rows.slice(0, 9),
+          [site, "Camera", "Denied twice; the site is not asked again", "Location", "Allowed", other, "Camera", "Allowed", "Notifications"],
+          shown.join(" | "),
+        );
+        await pressShown(fx.desktop, "push button", `Reset Camera for ${site}`);
+        await waitFor("the site's camera decision forgotten", 10_000, () =>
+          kept() === `[${other}] camera=granted notification=denied [${site}] location=granted` ? true : undefined,
+        );
+        await fx.desktop.key("Escape");
+      },
+      { loaded: "permissions", env: { CASEMENT_TEST_CAPTURE_DEVICES: "mock" } },
+    );
   });
 
   it("says so when no decision is kept", async () => {
-    await fx.withApp({ app_url: `${fx.demo.url}?run=no-permissions` }, async () => {
-      await pressShown(fx.desktop, "push button", "App Menu");
-      await pressShown(fx.desktop, "menu item", "Site Permissions");
-      await labelShown(fx.desktop, "No decisions are kept.");
-      assert.equal((await accessibles(fx.desktop)).some((a) => a.name.startsWith("Reset ")), false);
-      await fx.desktop.key("Escape");
-    }, { loaded: "no-permissions", buildArgs: ["--app-id", "test.casement.NoPermissions"] });
+    await fx.withApp(
+      { app_url: `${fx.demo.url}?run=no-permissions` },
+      async () => {
+        await pressShown(fx.desktop, "push button", "App Menu");
+        await pressShown(fx.desktop, "menu item", "Site Permissions");
+        await labelShown(fx.desktop, "No decisions are kept.");
+        assert.equal(
+          (await accessibles(fx.desktop)).some((a) => a.name.startsWith("Reset ")),
+          false,
+        );
+        await fx.desktop.key("Escape");
+      },
+      { loaded: "no-permissions", buildArgs: ["--app-id", "test.casement.NoPermissions"] },
+    );
   });
 });
 
@@ -341,8 +384,18 @@ describe("the window's size across restarts in the real app", () => {
     // [build, what the window must be at start, what the user then does]
     const steps: [string, string, Geometry, ((id: string) => Promise<void>) | null][] = [
       [portrait, "the first start: portrait", { width: 412, height: 860, maximized: false }, resize(700, 500)],
-      [portrait, "the size it was closed at", free, (id) => toggleMaximised(id).then(() => expectGeometry(id, { width: 1000, height: 900, maximized: true }, "maximised"))],
-      [portrait, "maximised, as it was closed", { width: 1000, height: 900, maximized: true }, (id) => toggleMaximised(id).then(() => expectGeometry(id, free, "back to its own size"))],
+      [
+        portrait,
+        "the size it was closed at",
+        free,
+        (id) => toggleMaximised(id).then(() => expectGeometry(id, { width: 1000, height: 900, maximized: true }, "maximised")),
+      ],
+      [
+        portrait,
+        "maximised, as it was closed",
+        { width: 1000, height: 900, maximized: true },
+        (id) => toggleMaximised(id).then(() => expectGeometry(id, free, "back to its own size")),
+      ],
       [portrait, "its own size again", free, null],
       [landscape, "another build: its own first size, landscape", { width: 860, height: 412, maximized: false }, null],
     ];
@@ -364,6 +417,8 @@ describe("the window's size across restarts in the real app", () => {
 
     // A file that says nothing usable is as no file: the first size.
     writeFileSync(configFile(fx.desktop, landscape, "window.ini"), "[window]\nwidth=wide\nheight=99999999\n");
-    await withRunning(RunningApp.launch(landscape, fx.desktop), async () => expectGeometry(await windowOf("Window B"), { width: 860, height: 412, maximized: false }, "an unreadable file"));
+    await withRunning(RunningApp.launch(landscape, fx.desktop), async () =>
+      expectGeometry(await windowOf("Window B"), { width: 860, height: 412, maximized: false }, "an unreadable file"),
+    );
   });
 });

@@ -56,7 +56,9 @@ const WINDOW_MANAGERS: Readonly<Record<WindowManager, readonly [string, string[]
 export type Lane = "x11" | "wayland";
 
 async function startXvfb(processes: ChildProcess[], windowManager: WindowManager): Promise<string> {
-  const xvfb = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", `${SCREEN.width}x${SCREEN.height}x24`, "-nolisten", "tcp"], { stdio: ["ignore", "pipe", "ignore"] });
+  const xvfb = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", `${SCREEN.width}x${SCREEN.height}x24`, "-nolisten", "tcp"], {
+    stdio: ["ignore", "pipe", "ignore"],
+  });
   processes.push(xvfb);
   const display = await new Promise<string>((resolve, reject) => {
     let text = "";
@@ -93,7 +95,10 @@ export class Desktop {
     const desktop = new Desktop(lane, display, sway, `unix:path=${join(home, "bus")}`, processes, home);
     // What the bus starts (an app a push message wakes) gets the session's environment, as in a
     // user's session, and finds services in its XDG_DATA_HOME.
-    const bus = spawn("dbus-daemon", ["--session", "--nofork", `--address=${desktop.busAddress}`, "--print-address=1"], { env: desktop.env(), stdio: ["ignore", "pipe", "ignore"] });
+    const bus = spawn("dbus-daemon", ["--session", "--nofork", `--address=${desktop.busAddress}`, "--print-address=1"], {
+      env: desktop.env(),
+      stdio: ["ignore", "pipe", "ignore"],
+    });
     processes.push(bus);
     await new Promise<void>((resolve, reject) => {
       bus.stdout!.on("data", () => resolve());
@@ -151,7 +156,17 @@ export class Desktop {
 
   /** The process that owns the name on this session bus, or null when none does. */
   async busOwnerPid(name: string): Promise<number | null> {
-    const args = ["call", "--session", "--dest", "org.freedesktop.DBus", "--object-path", "/org/freedesktop/DBus", "--method", "org.freedesktop.DBus.GetConnectionUnixProcessID", name];
+    const args = [
+      "call",
+      "--session",
+      "--dest",
+      "org.freedesktop.DBus",
+      "--object-path",
+      "/org/freedesktop/DBus",
+      "--method",
+      "org.freedesktop.DBus.GetConnectionUnixProcessID",
+      name,
+    ];
     const reply = await run("gdbus", args, { env: this.env() }).catch(() => null);
     const pid = reply && /\(uint32 (\d+),\)/.exec(reply.stdout);
     return pid ? Number(pid[1]) : null;
@@ -164,10 +179,16 @@ export class Desktop {
       const { stdout } = await run("xdotool", ["search", "--onlyvisible", "--class", appId], { env }).catch(() => ({ stdout: "" }));
       return stdout.split("\n").find(Boolean);
     });
-    const { stdout } = await run("xprop", ["-id", window, "-notype", "-f", "_NET_WM_ICON", "32c", "=$0+\n", "_NET_WM_ICON"], { env, maxBuffer: 64 * 1024 * 1024 });
-    const numbers = stdout.slice(stdout.indexOf("=") + 1).split(",").map(Number);
+    const { stdout } = await run("xprop", ["-id", window, "-notype", "-f", "_NET_WM_ICON", "32c", "=$0+\n", "_NET_WM_ICON"], {
+      env,
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    const numbers = stdout
+      .slice(stdout.indexOf("=") + 1)
+      .split(",")
+      .map(Number);
     const icons = new Map<number, number[]>();
-    for (let at = 0; at + 2 <= numbers.length; ) {
+    for (let at = 0; at + 2 <= numbers.length;) {
       const [width, height] = [numbers[at]!, numbers[at + 1]!];
       if (width !== height) throw new Error(`a ${width}×${height} window icon: icons are square`);
       icons.set(width, numbers.slice(at + 2, at + 2 + width * height));
@@ -202,7 +223,9 @@ export class Desktop {
   /** The ids of the shown windows whose title matches (an extended regular expression). */
   async visibleWindows(title: string): Promise<string[]> {
     if (this.sway) return this.sway.visibleWindows(new RegExp(title));
-    const { stdout } = await run("xdotool", ["search", "--onlyvisible", "--name", title], { env: { ...process.env, DISPLAY: this.display } }).catch(() => ({ stdout: "" })); // it fails when none matches
+    const { stdout } = await run("xdotool", ["search", "--onlyvisible", "--name", title], { env: { ...process.env, DISPLAY: this.display } }).catch(() => ({
+      stdout: "",
+    })); // it fails when none matches
     return stdout.split("\n").filter(Boolean);
   }
 

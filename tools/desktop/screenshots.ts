@@ -42,7 +42,13 @@ export async function findArea(file: string, rgb: string, top = 0, bottom?: numb
       run = pixels[at] === r && pixels[at + 1] === g && pixels[at + 2] === b ? run + 1 : 0;
       if (run < 30) continue;
       let end = x;
-      while (end + 1 < width && pixels[(y * width + end + 1) * 3] === r && pixels[(y * width + end + 1) * 3 + 1] === g && pixels[(y * width + end + 1) * 3 + 2] === b) end++;
+      while (
+        end + 1 < width &&
+        pixels[(y * width + end + 1) * 3] === r &&
+        pixels[(y * width + end + 1) * 3 + 1] === g &&
+        pixels[(y * width + end + 1) * 3 + 2] === b
+      )
+        end++;
       return { x: x - run + 1, y: y + top, width: end - (x - run + 1) + 1 };
     }
   }

@@ -38,7 +38,9 @@ async function compositorIds(): Promise<{ uid: number; gid: number } | null> {
 async function poll<T>(what: string, ms: number, check: () => T | undefined | Promise<T | undefined>): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
-    const value = await Promise.resolve().then(check).catch(() => undefined);
+    const value = await Promise.resolve()
+      .then(check)
+      .catch(() => undefined);
     if (value !== undefined) return value;
     if (Date.now() > end) throw new Error(`timed out after ${ms} ms waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -88,7 +90,9 @@ export class Sway {
     }
     chmodSync(own, 0o700);
     const env = { PATH: process.env.PATH, HOME: own, XDG_RUNTIME_DIR: own, WLR_BACKENDS: "headless", WLR_LIBINPUT_NO_DEVICES: "1", WLR_RENDERER: "pixman" };
-    const command = ids ? ["setpriv", [`--reuid=${ids.uid}`, `--regid=${ids.gid}`, "--clear-groups", "sway", "-c", config]] as const : ["sway", ["-c", config]] as const;
+    const command = ids
+      ? (["setpriv", [`--reuid=${ids.uid}`, `--regid=${ids.gid}`, "--clear-groups", "sway", "-c", config]] as const)
+      : (["sway", ["-c", config]] as const);
     const sway = spawn(command[0], command[1], { env, stdio: "ignore" });
     const processes: ChildProcess[] = [sway];
     try {

@@ -61,7 +61,13 @@ interface RunningDownload {
  * Saves what an address offers; the caller does not wait. A response the web view received is
  * continued by the service, and let go of whatever ends the call.
  */
-export async function downloadFile(url: string, cookieHeader: string, context: DownloadContext, messages: DownloadMessages, details: DownloadRequestDetails = {}): Promise<void> {
+export async function downloadFile(
+  url: string,
+  cookieHeader: string,
+  context: DownloadContext,
+  messages: DownloadMessages,
+  details: DownloadRequestDetails = {},
+): Promise<void> {
   const { platform } = context;
   // Until it is named: the link's name, else the address's.
   let name = plainFileName(details.suggestedName ?? "") ?? urlFileName(url);

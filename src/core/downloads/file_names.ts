@@ -19,7 +19,10 @@ const UNWANTED = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
  */
 export function plainFileName(suggested: string): string | null {
   const last = suggested.split(/[/\\]/).pop() ?? "";
-  const name = wellFormed(last).replace(UNWANTED, "").trim().replace(/^[.\s]+/, "");
+  const name = wellFormed(last)
+    .replace(UNWANTED, "")
+    .trim()
+    .replace(/^[.\s]+/, "");
   if (name === "") return null;
   return fitName(name, MAX_NAME_BYTES - COUNTER_ROOM);
 }

@@ -38,7 +38,9 @@ export function base64Text(text: string): PostedBase64 {
 }
 
 function isPostedBase64(value: unknown): value is PostedBase64 {
-  return typeof value === "object" && value !== null && typeof (value as PostedBase64).length === "number" && typeof (value as PostedBase64).decode === "function";
+  return (
+    typeof value === "object" && value !== null && typeof (value as PostedBase64).length === "number" && typeof (value as PostedBase64).decode === "function"
+  );
 }
 
 /** Inline content a page handed over: its base64 text, as the host holds it, and its MIME type. */

@@ -1,6 +1,11 @@
 // The service check-in, started by every home screen without waiting: push set-up, then the
 // push token reported to the builder service once more than 48 hours have passed.
-import { getFirebaseAccessToken, receiveFirebaseNotificationInBackground, receiveFirebaseNotificationInForeground, rememberHomeScreen } from "../push/push_notifications.ts";
+import {
+  getFirebaseAccessToken,
+  receiveFirebaseNotificationInBackground,
+  receiveFirebaseNotificationInForeground,
+  rememberHomeScreen,
+} from "../push/push_notifications.ts";
 import { queryOf } from "../text/query_values.ts";
 import type { HttpOptions, Timers } from "../platform/index.ts";
 import { isPushModuleConfigured } from "../settings_table.ts";

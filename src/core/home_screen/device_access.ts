@@ -23,7 +23,8 @@ export const LOCATION_REQUIRED = "Location permission is required.";
 async function sitePageOrigin(state: HomeScreenState, controller: WebViewController, what: string): Promise<string | null> {
   const page = await controller.getUrl();
   const origin = page !== null && isSiteAddress(state.settings.app_url, page) ? webOriginOf(page) : null;
-  if (origin === null) state.platform.console.log(`${what} denied: ${page === null ? "a page without an address" : JSON.stringify(shortText(page))} is not a page of this app`);
+  if (origin === null)
+    state.platform.console.log(`${what} denied: ${page === null ? "a page without an address" : JSON.stringify(shortText(page))} is not a page of this app`);
   return origin;
 }
 
@@ -41,7 +42,13 @@ export async function onPermissionRequest(
   const { settings } = state;
   const kinds = [
     { resource: WEB_RESOURCE.CAMERA, allowed: isOn(settings, "allow_in_app_camera_access"), permission: "camera", message: CAMERA_REQUIRED, what: "Camera" },
-    { resource: WEB_RESOURCE.MICROPHONE, allowed: isOn(settings, "allow_in_app_microphone_access"), permission: "microphone", message: MICROPHONE_REQUIRED, what: "Microphone" },
+    {
+      resource: WEB_RESOURCE.MICROPHONE,
+      allowed: isOn(settings, "allow_in_app_microphone_access"),
+      permission: "microphone",
+      message: MICROPHONE_REQUIRED,
+      what: "Microphone",
+    },
   ];
   for (const kind of kinds) {
     if (!resources.includes(kind.resource)) continue;

@@ -51,10 +51,9 @@ export function drawerNavView(state: HomeScreenState): ViewNode | null {
     background: colorSetting(context, "drawer_nav_bg_color"),
     header: {
       background: colorSetting(context, "drawer_nav_header_bg_color"),
-      logo:
-        isOn(settings, "drawer_nav_header_show_logo")
-          ? { asset: DRAWER_LOGO_ASSET, width: numberSetting(context, "drawer_nav_header_logo_width"), accessibleLabel: appName(settings) }
-          : null,
+      logo: isOn(settings, "drawer_nav_header_show_logo")
+        ? { asset: DRAWER_LOGO_ASSET, width: numberSetting(context, "drawer_nav_header_logo_width"), accessibleLabel: appName(settings) }
+        : null,
       title: settings.drawer_nav_header_title,
       subtitle: settings.drawer_nav_header_sub_title,
       textColor: colorSetting(context, "drawer_nav_header_title_color"),

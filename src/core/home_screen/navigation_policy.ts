@@ -119,7 +119,8 @@ async function handOut(launcher: Launcher, url: string): Promise<void> {
  */
 export async function openChosenAddress(state: HomeScreenState, url: string): Promise<void> {
   const absolute = url.startsWith("//") ? `${schemeOf(state.settings.app_url) || "https"}:${url}` : url;
-  if (schemeOf(absolute) === "" || (await decideNavigation(policyEnvOf(state), absolute, { ...PLAIN, userAction: true })) === "allow") await state.loadUrl(absolute);
+  if (schemeOf(absolute) === "" || (await decideNavigation(policyEnvOf(state), absolute, { ...PLAIN, userAction: true })) === "allow")
+    await state.loadUrl(absolute);
 }
 
 /**

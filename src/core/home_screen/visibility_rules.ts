@@ -50,4 +50,8 @@ export function drawerNavViewAppearanceControl(state: HomeScreenState, url: stri
 export function bannerAdViewAppearanceControl(_state: HomeScreenState, _url: string | null): void {}
 
 /** The rules the load stop runs, in their order. */
-export const PAGE_RULES: readonly ((state: HomeScreenState, url: string | null) => void)[] = [bottomNavViewAppearanceControl, drawerNavViewAppearanceControl, bannerAdViewAppearanceControl];
+export const PAGE_RULES: readonly ((state: HomeScreenState, url: string | null) => void)[] = [
+  bottomNavViewAppearanceControl,
+  drawerNavViewAppearanceControl,
+  bannerAdViewAppearanceControl,
+];

@@ -199,11 +199,7 @@ export interface WebViewEvents {
   onHttpAuthChallenge?(controller: WebViewController, challenge: HttpAuthChallenge): Promise<HttpAuthAnswer>;
   onServerTrustChallenge?(controller: WebViewController, trust: ServerTrust): Promise<ServerTrustAnswer>;
   /** Resolves undefined to leave the request unanswered. */
-  onPermissionRequest?(
-    controller: WebViewController,
-    origin: string,
-    resources: readonly string[],
-  ): Promise<ResourcePermissionAnswer | undefined>;
+  onPermissionRequest?(controller: WebViewController, origin: string, resources: readonly string[]): Promise<ResourcePermissionAnswer | undefined>;
   onGeolocationPrompt?(controller: WebViewController, origin: string): Promise<GeolocationAnswer>;
   /** The page asks to show notifications; resolves true to let it. */
   onNotificationPermissionRequest?(controller: WebViewController): Promise<boolean>;

@@ -270,10 +270,13 @@ function utf8Decode(bytes: readonly number[]): string {
       continue;
     }
     const [need, bits, lower, upper] =
-      first >= 0xc2 && first <= 0xdf ? [1, first & 0x1f, 0x80, 0xbf]
-      : first >= 0xe0 && first <= 0xef ? [2, first & 0x0f, first === 0xe0 ? 0xa0 : 0x80, first === 0xed ? 0x9f : 0xbf]
-      : first >= 0xf0 && first <= 0xf4 ? [3, first & 0x07, first === 0xf0 ? 0x90 : 0x80, first === 0xf4 ? 0x8f : 0xbf]
-      : [0, 0, 0, 0];
+      first >= 0xc2 && first <= 0xdf
+        ? [1, first & 0x1f, 0x80, 0xbf]
+        : first >= 0xe0 && first <= 0xef
+          ? [2, first & 0x0f, first === 0xe0 ? 0xa0 : 0x80, first === 0xed ? 0x9f : 0xbf]
+          : first >= 0xf0 && first <= 0xf4
+            ? [3, first & 0x07, first === 0xf0 ? 0x90 : 0x80, first === 0xf4 ? 0x8f : 0xbf]
+            : [0, 0, 0, 0];
     let code = bits;
     let j = i + 1;
     for (; need > 0 && j <= i + need; j++) {

@@ -85,7 +85,9 @@ function nameButton(button: Gtk.Button): void {
 /** A hidden field is a password row: its text shows only while its reveal toggle is on. */
 function fieldRow(field: DialogTextField): Adw.EntryRow {
   const hidden = field.obscuringCharacter !== undefined;
-  const row = hidden ? new Adw.PasswordEntryRow({ title: field.label, activates_default: true }) : new Adw.EntryRow({ title: field.label, activates_default: true });
+  const row = hidden
+    ? new Adw.PasswordEntryRow({ title: field.label, activates_default: true })
+    : new Adw.EntryRow({ title: field.label, activates_default: true });
   let hints = field.suggestions ? Gtk.InputHints.WORD_COMPLETION : Gtk.InputHints.NONE;
   hints |= field.autocorrect ? Gtk.InputHints.SPELLCHECK : Gtk.InputHints.NO_SPELLCHECK;
   row.input_hints = hints;

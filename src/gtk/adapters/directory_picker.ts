@@ -83,7 +83,7 @@ export class FolderChooser implements DirectoryPicker {
         // new_take copies the bytes once, the constructor twice. Slices, not a splice: that copies
         // 8 KiB at a time.
         const bytes = GLib.Bytes.new_take(options.bytes);
-        for (let at = 0; at < bytes.get_size(); ) {
+        for (let at = 0; at < bytes.get_size();) {
           at += await output.write_bytes_async(bytes.new_from_bytes(at, Math.min(WRITE_SLICE, bytes.get_size() - at)), GLib.PRIORITY_DEFAULT, null);
         }
         await output.close_async(GLib.PRIORITY_DEFAULT, null);

@@ -82,7 +82,8 @@ export class Transfers {
     this.running.add(run);
     try {
       status("enqueued");
-      if (task.method !== "GET" || plainFileName(name) !== name) return fail(task, { reason: "the task has no plain file name", failure: "other" }, status, progress);
+      if (task.method !== "GET" || plainFileName(name) !== name)
+        return fail(task, { reason: "the task has no plain file name", failure: "other" }, status, progress);
       // The received response serves the first attempt; a retry asks the server itself.
       const received = task.received instanceof ReceivedDownload ? task.received : null;
       for (let attempt = 0; ; attempt++) {
@@ -195,13 +196,20 @@ async function save(dir: string, name: string, answer: Answer, run: Running, pro
   } catch (error) {
     answer.discard();
     await deleteQuietly(partial);
-    return run.cancellable.is_cancelled() ? "canceled" : { retry: answer.repeatable, reason: messageOf(error), failure: writeFailureOf(error) ?? "unreachable" };
+    return run.cancellable.is_cancelled()
+      ? "canceled"
+      : { retry: answer.repeatable, reason: messageOf(error), failure: writeFailureOf(error) ?? "unreachable" };
   } finally {
     stopReports();
   }
 }
 
-function fail(task: DownloadTask, { reason, failure }: { reason: string; failure: SaveFailure }, status: (s: DownloadStatus, failure: SaveFailure) => void, progress: (p: number) => void): DownloadStatus {
+function fail(
+  task: DownloadTask,
+  { reason, failure }: { reason: string; failure: SaveFailure },
+  status: (s: DownloadStatus, failure: SaveFailure) => void,
+  progress: (p: number) => void,
+): DownloadStatus {
   printerr(`download failed: ${task.url.slice(0, 200)}: ${reason}`);
   status("failed", failure);
   progress(DOWNLOAD_PROGRESS.FAILED);

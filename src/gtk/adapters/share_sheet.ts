@@ -14,10 +14,27 @@ export class DialogShareSheet implements ShareSheet {
 
   share(text: string): Promise<void> {
     return new Promise((resolve) => {
-      const view = named(new Gtk.TextView({ editable: false, wrap_mode: Gtk.WrapMode.WORD_CHAR, cursor_visible: false, top_margin: 8, bottom_margin: 8, left_margin: 8, right_margin: 8 }), "Text to share");
+      const view = named(
+        new Gtk.TextView({
+          editable: false,
+          wrap_mode: Gtk.WrapMode.WORD_CHAR,
+          cursor_visible: false,
+          top_margin: 8,
+          bottom_margin: 8,
+          left_margin: 8,
+          right_margin: 8,
+        }),
+        "Text to share",
+      );
       view.get_buffer().set_text(text, -1);
       // The text takes the keyboard, not the frame around it.
-      const scroller = new Gtk.ScrolledWindow({ child: view, min_content_height: 80, max_content_height: 240, propagate_natural_height: true, focusable: false });
+      const scroller = new Gtk.ScrolledWindow({
+        child: view,
+        min_content_height: 80,
+        max_content_height: 240,
+        propagate_natural_height: true,
+        focusable: false,
+      });
       scroller.add_css_class("card");
       const dialog = new Adw.MessageDialog({ transient_for: this.window, modal: true, heading: "Share", extra_child: scroller });
       dialog.add_response("close", "Close");

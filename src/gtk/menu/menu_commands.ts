@@ -36,7 +36,13 @@ export function pageFacts(webViews: WebViews): PageFacts {
   const entry = webViews.primaryEntry();
   if (!entry) return { url: null, canGoBack: false, canGoForward: false, zoomable: false, zoomLevel: 1 };
   const { view } = entry;
-  return { url: view.get_uri() || null, canGoBack: view.can_go_back(), canGoForward: view.can_go_forward(), zoomable: entry.node.options.all.supportZoom, zoomLevel: view.zoom_level };
+  return {
+    url: view.get_uri() || null,
+    canGoBack: view.can_go_back(),
+    canGoForward: view.can_go_forward(),
+    zoomable: entry.node.options.all.supportZoom,
+    zoomLevel: view.zoom_level,
+  };
 }
 
 export function menuCommands(deps: CommandDeps): MenuHost["run"] {

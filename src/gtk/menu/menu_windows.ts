@@ -9,7 +9,12 @@ import { SHORTCUT_GROUPS } from "../../core/primary_menu.ts";
 import type { DesktopPermissions, KeptDecision } from "../adapters/permissions.ts";
 import { writePrivateFile } from "../paths.ts";
 
-const PERMISSION_NAMES: Readonly<Partial<Record<PermissionName, string>>> = { camera: "Camera", microphone: "Microphone", location: "Location", notification: "Notifications" };
+const PERMISSION_NAMES: Readonly<Partial<Record<PermissionName, string>>> = {
+  camera: "Camera",
+  microphone: "Microphone",
+  location: "Location",
+  notification: "Notifications",
+};
 
 function decisionText(status: PermissionStatus | null): string {
   switch (status) {
@@ -74,7 +79,8 @@ function shortcutsUi(): string {
   const property = (name: string, value: string) => `<property name="${name}">${xml(value)}</property>`;
   const groups = SHORTCUT_GROUPS.map((group) => {
     const shortcuts = group.shortcuts.map(
-      (s) => `<child><object class="GtkShortcutsShortcut">${property("title", s.title)}${property("accelerator", s.keys.slice(0, s.shown).join(" "))}</object></child>`,
+      (s) =>
+        `<child><object class="GtkShortcutsShortcut">${property("title", s.title)}${property("accelerator", s.keys.slice(0, s.shown).join(" "))}</object></child>`,
     );
     return `<child><object class="GtkShortcutsGroup">${property("title", group.title)}${shortcuts.join("")}</object></child>`;
   });

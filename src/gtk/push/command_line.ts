@@ -35,7 +35,14 @@ function readMessage(name: string): string {
 }
 
 export function installPushCommand(app: Gio.Application, enabled: boolean): void {
-  app.add_main_option("push", 0, GLib.OptionFlags.NONE, GLib.OptionArg.FILENAME, "Deliver a push message (JSON) to the app; - reads it from standard input", "FILE");
+  app.add_main_option(
+    "push",
+    0,
+    GLib.OptionFlags.NONE,
+    GLib.OptionArg.FILENAME,
+    "Deliver a push message (JSON) to the app; - reads it from standard input",
+    "FILE",
+  );
   app.connect("handle-local-options", (_app, options: GLib.VariantDict) => {
     const value = options.lookup_value("push", new GLib.VariantType("ay"));
     if (!value) return -1;

@@ -62,7 +62,16 @@ export class PostedNotifications {
       urgency: new GLib.Variant("y", content.urgency),
     };
     if (content.picture) hints["image-path"] = new GLib.Variant("s", content.picture);
-    const parameters = new GLib.Variant("(susssasa{sv}i)", [GLib.get_application_name() ?? "", entry.serverId, "", content.title, content.body, ["default", ""], hints, -1]);
+    const parameters = new GLib.Variant("(susssasa{sv}i)", [
+      GLib.get_application_name() ?? "",
+      entry.serverId,
+      "",
+      content.title,
+      content.body,
+      ["default", ""],
+      hints,
+      -1,
+    ]);
     bus.call(SERVER, PATH, SERVER, "Notify", parameters, new GLib.VariantType("(u)"), Gio.DBusCallFlags.NONE, -1, null, (_bus, result) => {
       if (this.open.get(id) !== entry) return;
       try {
@@ -112,10 +121,18 @@ export class PostedNotifications {
       }
     });
     // A server that leaves takes its notifications with it.
-    bus.signal_subscribe("org.freedesktop.DBus", "org.freedesktop.DBus", "NameOwnerChanged", "/org/freedesktop/DBus", SERVER, Gio.DBusSignalFlags.NONE, (_bus, _sender, _path, _iface, _signal, parameters) => {
-      const [, , owner] = parameters.deepUnpack<[string, string, string]>();
-      if (owner === "") for (const id of [...this.open.keys()]) this.gone(id);
-    });
+    bus.signal_subscribe(
+      "org.freedesktop.DBus",
+      "org.freedesktop.DBus",
+      "NameOwnerChanged",
+      "/org/freedesktop/DBus",
+      SERVER,
+      Gio.DBusSignalFlags.NONE,
+      (_bus, _sender, _path, _iface, _signal, parameters) => {
+        const [, , owner] = parameters.deepUnpack<[string, string, string]>();
+        if (owner === "") for (const id of [...this.open.keys()]) this.gone(id);
+      },
+    );
     return bus;
   }
 

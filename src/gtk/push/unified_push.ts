@@ -143,13 +143,33 @@ export class UnifiedPush implements BusObject {
     const refused: string[] = [];
     try {
       const [names] = (
-        await connection.call("org.freedesktop.DBus", "/org/freedesktop/DBus", "org.freedesktop.DBus", "ListNames", null, new GLib.VariantType("(as)"), Gio.DBusCallFlags.NONE, REGISTER_TIMEOUT_MS, null)
+        await connection.call(
+          "org.freedesktop.DBus",
+          "/org/freedesktop/DBus",
+          "org.freedesktop.DBus",
+          "ListNames",
+          null,
+          new GLib.VariantType("(as)"),
+          Gio.DBusCallFlags.NONE,
+          REGISTER_TIMEOUT_MS,
+          null,
+        )
       ).deepUnpack<[string[]]>();
       const { appId, description, token } = this.options;
       for (const name of distributorOrder(names, this.usedLast())) {
         try {
           const args = new GLib.Variant("(sss)", [appId, token.get(), description]);
-          const reply = await connection.call(name, DISTRIBUTOR_PATH, DISTRIBUTOR_INTERFACE, "Register", args, new GLib.VariantType("(ss)"), Gio.DBusCallFlags.NO_AUTO_START, REGISTER_TIMEOUT_MS, null);
+          const reply = await connection.call(
+            name,
+            DISTRIBUTOR_PATH,
+            DISTRIBUTOR_INTERFACE,
+            "Register",
+            args,
+            new GLib.VariantType("(ss)"),
+            Gio.DBusCallFlags.NO_AUTO_START,
+            REGISTER_TIMEOUT_MS,
+            null,
+          );
           const [result, reason] = reply.deepUnpack<[string, string]>();
           if (result === "NEW_ENDPOINT") {
             this.distributor = name;

@@ -19,7 +19,13 @@ const closings = new WeakMap<WebKit.WebView, { asked(): void; answered(leave: bo
 function askToLeave(parent: Gtk.Window): Promise<boolean> {
   return new Promise((resolve) => {
     // The heading names the window too, for window lists and screen readers.
-    const dialog = new Adw.MessageDialog({ transient_for: parent, modal: true, title: LEAVE_QUESTION, heading: LEAVE_QUESTION, body: "Changes you made may not be saved." });
+    const dialog = new Adw.MessageDialog({
+      transient_for: parent,
+      modal: true,
+      title: LEAVE_QUESTION,
+      heading: LEAVE_QUESTION,
+      body: "Changes you made may not be saved.",
+    });
     dialog.add_response("stay", "Stay");
     dialog.add_response("leave", "Leave");
     dialog.set_response_appearance("leave", Adw.ResponseAppearance.DESTRUCTIVE);

@@ -17,7 +17,10 @@ const notificationOrigins = new WeakMap<WebKit.WebContext, Set<string>>();
 
 function tellNotificationOrigins(context: WebKit.WebContext): void {
   const origins = [...(notificationOrigins.get(context) ?? [])];
-  context.initialize_notification_permissions(origins.map((o) => WebKit.SecurityOrigin.new_for_uri(o)), []);
+  context.initialize_notification_permissions(
+    origins.map((o) => WebKit.SecurityOrigin.new_for_uri(o)),
+    [],
+  );
 }
 
 function allowNotifications(context: WebKit.WebContext, origins: readonly string[]): void {

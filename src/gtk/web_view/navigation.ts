@@ -227,7 +227,10 @@ export function wireNavigation(entry: WebViewEntry): void {
    * of its own (a response or a commit the main frame did not ask for), it was the user's when a
    * navigation to it was.
    */
-  const ask = (url: string, request: NavigationRequest = { redirect: false, formSubmission: false, userAction: frame.wasUserAction(url) }): Promise<boolean> => {
+  const ask = (
+    url: string,
+    request: NavigationRequest = { redirect: false, formSubmission: false, userAction: frame.wasUserAction(url) },
+  ): Promise<boolean> => {
     const decide = entry.events.onNavigationRequest;
     if (!decide) return Promise.resolve(true);
     return decide(controller, url, request).then(

@@ -32,7 +32,15 @@ export function attachPullToRefresh(view: WebKit.WebView, setup: PullToRefreshSe
   overlay.set_child(view);
   const spinner = new Gtk.Spinner({ spinning: false, width_request: 24, height_request: 24, halign: Gtk.Align.CENTER, valign: Gtk.Align.CENTER });
   spinner.add_css_class(styles.classFor(`color:${cssColor(setup.color)};`));
-  const indicator = new Gtk.Box({ halign: Gtk.Align.CENTER, valign: Gtk.Align.START, margin_top: 16, width_request: 40, height_request: 40, visible: false, can_target: false });
+  const indicator = new Gtk.Box({
+    halign: Gtk.Align.CENTER,
+    valign: Gtk.Align.START,
+    margin_top: 16,
+    width_request: 40,
+    height_request: 40,
+    visible: false,
+    can_target: false,
+  });
   indicator.add_css_class(styles.classFor(`background:${cssColor(setup.backgroundColor)};border-radius:20px;box-shadow:0 1px 4px rgba(0,0,0,0.3);`));
   indicator.append(spinner);
   overlay.add_overlay(indicator);

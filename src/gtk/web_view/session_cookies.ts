@@ -45,9 +45,12 @@ function cookieOf(record: StoredCookie): Soup.Cookie {
 function isStoredCookie(value: unknown): value is StoredCookie {
   const r = value as Record<string, unknown> | null;
   return (
-    typeof r === "object" && r !== null &&
+    typeof r === "object" &&
+    r !== null &&
     ["name", "value", "domain", "path"].every((key) => typeof r[key] === "string") &&
-    typeof r.secure === "boolean" && typeof r.httpOnly === "boolean" && typeof r.sameSite === "number"
+    typeof r.secure === "boolean" &&
+    typeof r.httpOnly === "boolean" &&
+    typeof r.sameSite === "number"
   );
 }
 

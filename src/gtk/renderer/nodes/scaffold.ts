@@ -46,7 +46,15 @@ export const scaffold: NodeKind<ScaffoldNode, Gtk.Box> = {
   create() {
     const box = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, hexpand: true, vexpand: true });
     const top = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
-    const flap = new Adw.Flap({ fold_policy: Adw.FlapFoldPolicy.ALWAYS, modal: true, reveal_flap: false, swipe_to_open: false, swipe_to_close: true, hexpand: true, vexpand: true });
+    const flap = new Adw.Flap({
+      fold_policy: Adw.FlapFoldPolicy.ALWAYS,
+      modal: true,
+      reveal_flap: false,
+      swipe_to_open: false,
+      swipe_to_close: true,
+      hexpand: true,
+      vexpand: true,
+    });
     const body = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, hexpand: true, vexpand: true });
     const bottom = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
     keepFocusAcross(flap, [top, body, bottom]);
