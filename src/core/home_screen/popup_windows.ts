@@ -2,7 +2,7 @@
 import { shortText } from "../downloads/download_support.ts";
 import { launchQuietly } from "../port_calls/launch.ts";
 import { isSiteAddress } from "../text/site_hosts.ts";
-import { hostOf, schemeOf } from "../text/url.ts";
+import { webAddressOf } from "../text/url.ts";
 import type { NavigationDecision, NavigationRequest, NewWindowRequest, PopupHandle } from "../platform/index.ts";
 import { isOn } from "../settings_table.ts";
 import type { WebViewNode } from "../view.ts";
@@ -28,9 +28,7 @@ export interface OpenedOn {
 const PLAIN: NavigationRequest = { redirect: false, formSubmission: false };
 
 function webHostOf(url: string | null): string | null {
-  if (url === null) return null;
-  const scheme = schemeOf(url);
-  return scheme === "http" || scheme === "https" ? hostOf(url) || null : null;
+  return url === null ? null : (webAddressOf(url)?.host ?? null);
 }
 
 /**

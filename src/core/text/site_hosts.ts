@@ -20,9 +20,13 @@ export function registrableDomain(host: string): string | null {
  * has that host alone, on its port.
  */
 export function isSiteAddress(siteUrl: string, url: string): boolean {
-  const site = webAddressOf(siteUrl);
   const page = webAddressOf(url);
-  if (!site || !page) return false;
+  return page !== null && onSiteHosts(siteUrl, page);
+}
+
+function onSiteHosts(siteUrl: string, page: WebAddress): boolean {
+  const site = webAddressOf(siteUrl);
+  if (!site) return false;
   const domain = registrableDomain(site.host);
   if (domain === null) return page.host === site.host && page.port === site.port;
   return page.host === site.host || registrableDomain(page.host) === domain;
@@ -76,9 +80,9 @@ export function matchesUrlPattern(pattern: UrlPattern, url: string, siteUrl: str
   if (!page) return false;
   switch (pattern.kind) {
     case "site":
-      return isSiteAddress(siteUrl, url);
+      return onSiteHosts(siteUrl, page);
     case "path":
-      return isSiteAddress(siteUrl, url) && underPath(page.path, pattern.path);
+      return onSiteHosts(siteUrl, page) && underPath(page.path, pattern.path);
     case "address": {
       const { address } = pattern;
       return page.scheme === address.scheme && page.host === address.host && page.port === address.port && underPath(page.path, address.path);

@@ -270,7 +270,7 @@ export function wireNavigation(entry: WebViewEntry): void {
     frame.nextUri = null;
   });
 
-  const decide = (decision: WebKit.PolicyDecision, type: WebKit.PolicyDecisionType): boolean => {
+  const onPolicyDecision = (decision: WebKit.PolicyDecision, type: WebKit.PolicyDecisionType): boolean => {
     if (type === WebKit.PolicyDecisionType.RESPONSE) {
       const response = decision as WebKit.ResponsePolicyDecision;
       const url = response.get_request().get_uri();
@@ -305,8 +305,8 @@ export function wireNavigation(entry: WebViewEntry): void {
     else void isFrameOfPage(view, url).then((inFrame) => (inFrame ? decision.use() : decide()));
     return true;
   };
-  view.connect("decide-policy", (_view, decision, type) => decide(decision, type));
+  view.connect("decide-policy", (_view, decision, type) => onPolicyDecision(decision, type));
   replays.set(view, (decision) => {
-    if (!decide(decision, WebKit.PolicyDecisionType.NAVIGATION_ACTION)) decision.use();
+    if (!onPolicyDecision(decision, WebKit.PolicyDecisionType.NAVIGATION_ACTION)) decision.use();
   });
 }
